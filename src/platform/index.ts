@@ -1,0 +1,53 @@
+// Every call into the platform goes through this object, so tests swap an adapter, never
+// the plugin beneath it.
+import { readAppName } from './app_info';
+import { platformBackButton, type BackButtonSource } from './back_button';
+import { lockPortrait } from './orientation';
+import { currentPlatform, type PlatformName } from './platform_info';
+import { capacitorPreferenceStore, type PreferenceStore } from './preferences';
+import { platformProcessControl, type ProcessControl } from './process_control';
+import { preferenceTokenStore, secureTokenStore, type TokenStore } from './token_store';
+import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
+
+export interface Platform {
+  name: PlatformName;
+  preferences: PreferenceStore;
+  tokenStore: TokenStore;
+  appName(): Promise<string>;
+  lockPortrait(): Promise<void>;
+  process: ProcessControl;
+  launchUrl: UrlLauncher;
+  onBackButton: BackButtonSource;
+}
+
+function createPlatform(): Platform {
+  const name = currentPlatform();
+  const preferences = capacitorPreferenceStore();
+  return {
+    name,
+    preferences,
+    tokenStore: name === 'web' ? preferenceTokenStore(preferences) : secureTokenStore(),
+    appName: () => readAppName(name),
+    lockPortrait: () => lockPortrait(name),
+    process: platformProcessControl(name),
+    launchUrl: browserUrlLauncher,
+    onBackButton: platformBackButton(name),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The adapters in use, created on first use. */
+export function platform(): Platform {
+  return (current ??= createPlatform());
+}
+
+/** Replaces adapters (tests). */
+export function installPlatform(overrides: Partial<Platform>): Platform {
+  current = { ...(current ?? createPlatform()), ...overrides };
+  return current;
+}
+
+export type { PreferenceStore, TokenStore, ProcessControl, UrlLauncher, BackButtonSource, PlatformName };
+export { memoryPreferenceStore } from './preferences';
+export { preferenceTokenStore } from './token_store';

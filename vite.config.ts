@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  // Relative asset URLs, so the same build runs from a web server's root and from a
+  // native shell's local origin.
+  base: './',
+  plugins: [react()],
+  build: { outDir: 'dist', target: 'es2022' },
+  server: { host: '127.0.0.1' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
