@@ -1,0 +1,79 @@
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LoginPage } from './pages/app/login_page';
+import { PrivacyGate } from './pages/privacy_gate';
+import { platform } from './platform';
+import { DialogFrame } from './ui/dialog';
+import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
+import { OverlayHost } from './ui/overlay_host';
+import { installRefreshHeaderDefaults } from './ui/refresh_header';
+import { ScaleProvider } from './ui/scale_provider';
+import { TapCatcher } from './ui/tap_catcher';
+import { themeVariables } from './ui/theme';
+import './styles.css';
+
+/** The app's display name, read from the installed package at start-up. */
+export let appName = '';
+
+/** The one named route: a sign-out replaces the whole stack with it. */
+export const kLoginRoute = '/login';
+
+const routes: RouteTable = {
+  [kLoginRoute]: () => <LoginPage />,
+};
+
+function onUnknownRoute(name: string | null): void {
+  console.log('setting.name: ' + name);
+}
+
+/** The application root: scaling, theme, title, the navigator and the page wrapper. */
+export function MyApp(): ReactNode {
+  console.log('appName: ' + appName);
+  const theme = useMemo(() => themeVariables() as CSSProperties, []);
+  const [navigator] = useState(() => {
+    const nav = new NavigatorState(routes, onUnknownRoute);
+    nav.setHome(() => <PrivacyGate />);
+    navigatorKey.currentState = nav;
+    return nav;
+  });
+  const [closed, setClosed] = useState(false);
+  useEffect(() => {
+    document.title = appName;
+    const offBack = platform().onBackButton(navigator.handleBack);
+    const offExit = platform().process.onWebExit(() => setClosed(true));
+    return () => {
+      offBack();
+      offExit();
+    };
+  }, [navigator]);
+  if (closed) return <div className="app-closed" data-testid="app-closed" />;
+  return (
+    <ScaleProvider style={theme}>
+      {() => (
+        <TapCatcher>
+          <NavigatorView
+            navigator={navigator}
+            renderDialog={(entry, isTop, content) => (
+              <DialogFrame entry={entry} isTop={isTop}>
+                {content}
+              </DialogFrame>
+            )}
+          />
+          <OverlayHost />
+        </TapCatcher>
+      )}
+    </ScaleProvider>
+  );
+}
+
+/** Start-up, each step finished before the next. */
+export async function main(): Promise<void> {
+  await platform().lockPortrait();
+  installRefreshHeaderDefaults();
+  appName = await platform().appName();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

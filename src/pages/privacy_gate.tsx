@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { NetworkManager } from '../network';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { LoginPage } from './app/login_page';
+import { TabbarPage } from './app/tabbar_page';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export class _PrivacyGateState extends ScreenState {
+  /** Consent and the token restore are done. */
+  isReady = false;
+  /** A non-empty sign-in token was restored. */
+  hasToken = false;
+
+  override initState(): void {
+    void this._checkAgreement();
+  }
+
+  async _checkAgreement(): Promise<void> {
+    if (await PrivacyAgreementManager.hasAgreed()) {
+      await this._enterApp();
+      return;
+    }
+    // The blank page is on screen before the dialog opens over it.
+    await nextFrame();
+    if (!this.mounted) return;
+    await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
+  }
+
+  async _enterApp(): Promise<void> {
+    this.hasToken = await this._restoreAuthorization();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isReady = true;
+    });
+  }
+
+  _restoreAuthorization(): Promise<boolean> {
+    return NetworkManager.instance.restoreAuthorization();
+  }
+}
+
+/** The home page: consent first, then the login screen or, with a stored token, the tabs. */
+export function PrivacyGate(): ReactNode {
+  const state = useScreenState(() => new _PrivacyGateState(), {});
+  if (!state.isReady) return <div className="page page-white" data-testid="privacy-gate-blank" />;
+  return state.hasToken ? <TabbarPage /> : <LoginPage />;
+}

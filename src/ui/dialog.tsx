@@ -1,0 +1,173 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { rootNavigator, useRoute, type RouteEntry } from './navigator';
+
+/** The toolkit's usual dim behind a dialog. */
+export const kDefaultBarrier = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * A dialog route as an HTML <dialog> in the top layer (focus trap, backdrop, Escape). When a
+ * page is pushed over it (a document opened from the dialog), the dialog leaves the top
+ * layer, which would otherwise cover that page, and comes back when the page pops.
+ */
+export function DialogFrame({
+  entry,
+  isTop,
+  children,
+}: {
+  entry: RouteEntry;
+  isTop: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (isTop && !d.open) d.showModal();
+    if (!isTop && d.open) d.close();
+  }, [isTop]);
+  const style = { '--barrier': entry.dialog.barrierColor ?? kDefaultBarrier } as CSSProperties;
+  return (
+    <dialog
+      ref={ref}
+      className="app-dialog"
+      style={style}
+      aria-label={entry.dialog.label}
+      onCancel={(e) => {
+        // Escape stands for the system back action.
+        e.preventDefault();
+        rootNavigator().handleBack();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.dialog.barrierDismissible) {
+          rootNavigator().popRoute(entry.id);
+        }
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
+
+export interface DialogAction<T> {
+  text: string;
+  value: T;
+  /** Raised (filled) rather than flat. */
+  raised?: boolean;
+  /** Destructive: drawn in red on iOS. */
+  destructive?: boolean;
+}
+
+/** A Material alert: title, content, actions at the end. */
+export function MaterialAlert<T>({
+  title,
+  children,
+  actions,
+  onAction,
+}: {
+  title: ReactNode;
+  children: ReactNode;
+  actions: readonly DialogAction<T>[];
+  onAction: (value: T) => void;
+}): ReactNode {
+  return (
+    <div className="material-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined}>
+      <h2 className="material-alert-title">{title}</h2>
+      <div className="material-alert-content">{children}</div>
+      <div className="material-alert-actions">
+        {actions.map((a) => (
+          <button
+            key={a.text}
+            type="button"
+            className={a.raised ? 'button-raised' : 'button-text'}
+            onClick={() => onAction(a.value)}
+          >
+            {a.text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** An iOS-style alert: centred title and message, actions side by side under a hairline. */
+export function CupertinoAlert<T>({
+  title,
+  children,
+  actions,
+  onAction,
+}: {
+  title: ReactNode;
+  children: ReactNode;
+  actions: readonly DialogAction<T>[];
+  onAction: (value: T) => void;
+}): ReactNode {
+  return (
+    <div className="cupertino-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined}>
+      <div className="cupertino-alert-body">
+        <h2 className="cupertino-alert-title">{title}</h2>
+        <div className="cupertino-alert-content">{children}</div>
+      </div>
+      <div className="cupertino-alert-actions">
+        {actions.map((a) => (
+          <button
+            key={a.text}
+            type="button"
+            className={a.destructive ? 'cupertino-action destructive' : 'cupertino-action'}
+            onClick={() => onAction(a.value)}
+          >
+            {a.text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The route-aware body of an alert: an action closes this dialog with its value. */
+function AlertRoute<T>({
+  adaptive,
+  title,
+  content,
+  actions,
+}: {
+  adaptive: boolean;
+  title: string;
+  content: ReactNode;
+  actions: readonly DialogAction<T>[];
+}): ReactNode {
+  const route = useRoute();
+  const Alert = adaptive && platform().name === 'ios' ? CupertinoAlert : MaterialAlert;
+  return (
+    <Alert title={title} actions={actions} onAction={(v: T) => route.pop(v)}>
+      {content}
+    </Alert>
+  );
+}
+
+/**
+ * Shows an alert and answers the value of the action that closed it; undefined when it
+ * was closed otherwise (back action, barrier).
+ */
+export function showAlert<T>(opts: {
+  title: string;
+  content: ReactNode;
+  actions: readonly DialogAction<T>[];
+  /** iOS look on iOS, Material elsewhere; a tap outside closes only the Material one. */
+  adaptive?: boolean;
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+}): Promise<T | undefined> {
+  const adaptive = opts.adaptive ?? false;
+  const ios = adaptive && platform().name === 'ios';
+  return rootNavigator().showDialog<T>(
+    () => (
+      <AlertRoute adaptive={adaptive} title={opts.title} content={opts.content} actions={opts.actions} />
+    ),
+    {
+      label: opts.title,
+      barrierDismissible: ios ? false : (opts.barrierDismissible ?? false),
+      ...(opts.barrierColor ? { barrierColor: opts.barrierColor } : {}),
+    },
+  );
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorState } from './navigator';
+
+const page = () => null;
+
+describe('the navigator', () => {
+  it('answers a pushed page’s close result', async () => {
+    const nav = new NavigatorState();
+    nav.setHome(page);
+    const result = nav.push<boolean>(page);
+    expect(nav.stack).toHaveLength(2);
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('never pops the root', () => {
+    const nav = new NavigatorState();
+    nav.setHome(page);
+    expect(nav.pop()).toBe(false);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('drops the pending results of routes that push-and-remove-all replaced', async () => {
+    const nav = new NavigatorState();
+    nav.setHome(page);
+    const settled = vi.fn();
+    void nav.push(page).then(settled);
+    nav.pushAndRemoveAll(page);
+    await Promise.resolve();
+    expect(nav.stack).toHaveLength(1);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('builds named routes, and reports unknown names without building', () => {
+    const unknown = vi.fn();
+    const nav = new NavigatorState({ '/login': page }, unknown);
+    nav.setHome(page);
+    void nav.push(page);
+    nav.pushNamedAndRemoveAll('/login');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    nav.pushNamedAndRemoveAll('/elsewhere');
+    expect(unknown).toHaveBeenCalledWith('/elsewhere');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  describe('the back action', () => {
+    it('closes an open dialog first, with no result', async () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      void nav.push(page);
+      const answer = nav.showDialog(page);
+      nav.handleBack();
+      await expect(answer).resolves.toBeUndefined();
+      expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'page']);
+      nav.handleBack();
+      expect(nav.stack).toHaveLength(1);
+    });
+
+    it('leaves the root to its page', () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      const minimise = vi.fn();
+      nav.setBackHandler(nav.stack[0]!.id, minimise);
+      nav.handleBack();
+      expect(minimise).toHaveBeenCalledOnce();
+      expect(nav.stack).toHaveLength(1);
+    });
+
+    it('pops a page pushed over a dialog, back to the still open dialog', () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      void nav.showDialog(page);
+      void nav.push(page);
+      nav.handleBack();
+      expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    });
+  });
+
+  it('tells a route whether it is still in the stack and on top', () => {
+    const nav = new NavigatorState();
+    nav.setHome(page);
+    void nav.push(page);
+    const handle = nav.handle(nav.stack[1]!.id);
+    expect(handle.isCurrent).toBe(true);
+    void nav.showDialog(page);
+    expect(handle.isCurrent).toBe(false);
+    expect(handle.isActive).toBe(true);
+    nav.pushAndRemoveAll(page);
+    expect(handle.isActive).toBe(false);
+    handle.pop('late');
+    expect(nav.stack).toHaveLength(1);
+  });
+});

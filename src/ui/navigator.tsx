@@ -1,0 +1,273 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog with no result. */
+  barrierDismissible?: boolean;
+  /** CSS colour of the barrier; the toolkit's usual dim when not given. */
+  barrierColor?: string;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+  readonly name: string | undefined;
+  /** Slides in when pushed over another page. */
+  readonly animate: boolean;
+  readonly dialog: DialogOptions;
+  /** Settles the pusher's promise; dropped when the route is removed without a pop. */
+  resolve: ((result: unknown) => void) | undefined;
+  /** A page's own answer to the back action while it is on top (the tab frame's). */
+  backHandler: (() => void) | undefined;
+}
+
+/** What a screen knows of its route. */
+export interface RouteHandle {
+  readonly id: number;
+  readonly navigator: NavigatorState;
+  /** Still in the stack. */
+  readonly isActive: boolean;
+  /** The top route: nothing, not even a dialog, above it. */
+  readonly isCurrent: boolean;
+  /** Closes this route with a result, if it is still in the stack. */
+  pop(result?: unknown): void;
+}
+
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+/** The root navigation stack: pages and the dialogs shown over them. */
+export class NavigatorState {
+  private entries: readonly RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly routes: RouteTable = {},
+    private readonly onUnknownRoute: (name: string | null) => void = () => {},
+  ) {}
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The first page: no slide. */
+  setHome(build: () => ReactNode): void {
+    this.replaceAll(this.entry('page', build, undefined, false, {}));
+  }
+
+  /** Pushes a page; answers the result it is popped with (undefined for none). */
+  push<T = unknown>(build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    return this.add<T>(this.entry('page', build, opts.name, this.entries.length > 0, {}));
+  }
+
+  /** Shows a modal dialog route; answers the result it closes with. */
+  showDialog<T = unknown>(build: () => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>(this.entry('dialog', build, undefined, false, opts));
+  }
+
+  /**
+   * Replaces the whole stack with one page. The removed routes are unmounted and their
+   * pending results never resolve into them.
+   */
+  pushAndRemoveAll(build: () => ReactNode, opts: { name?: string } = {}): void {
+    this.replaceAll(this.entry('page', build, opts.name, true, {}));
+  }
+
+  /** The same by route name; an unknown name builds nothing. */
+  pushNamedAndRemoveAll(name: string): void {
+    const build = this.routes[name];
+    if (!build) {
+      this.onUnknownRoute(name);
+      return;
+    }
+    this.pushAndRemoveAll(build, { name });
+  }
+
+  /** Pops the top route. Answers false at the root, which never pops. */
+  pop(result?: unknown): boolean {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length === 1) return false;
+    this.remove(top, result);
+    return true;
+  }
+
+  /** Closes the given route wherever it stands. */
+  popRoute(id: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry && this.entries.length > 1) this.remove(entry, result);
+  }
+
+  /**
+   * The system back action: an open dialog closes first, else the top page pops; at the
+   * root, or where the top page answers the action itself, the page decides.
+   */
+  handleBack = (): void => {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      this.remove(top, undefined);
+      return;
+    }
+    if (top.backHandler) {
+      top.backHandler();
+      return;
+    }
+    this.pop();
+  };
+
+  handle(id: number): RouteHandle {
+    const stack = () => this.entries;
+    return {
+      id,
+      navigator: this,
+      get isActive() {
+        return stack().some((e) => e.id === id);
+      },
+      get isCurrent() {
+        return stack().at(-1)?.id === id;
+      },
+      pop: (result?: unknown) => this.popRoute(id, result),
+    };
+  }
+
+  /** @internal */
+  setBackHandler(id: number, handler: (() => void) | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.backHandler = handler;
+  }
+
+  private entry(
+    kind: RouteKind,
+    build: () => ReactNode,
+    name: string | undefined,
+    animate: boolean,
+    dialog: DialogOptions,
+  ): RouteEntry {
+    return {
+      id: this.nextId++,
+      kind,
+      build,
+      name,
+      animate,
+      dialog,
+      resolve: undefined,
+      backHandler: undefined,
+    };
+  }
+
+  private add<T>(entry: RouteEntry): Promise<T | undefined> {
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (r: unknown) => void;
+    });
+    this.entries = [...this.entries, entry];
+    this.emit();
+    return result;
+  }
+
+  private replaceAll(entry: RouteEntry): void {
+    for (const e of this.entries) e.resolve = undefined;
+    this.entries = [entry];
+    this.emit();
+  }
+
+  private remove(entry: RouteEntry, result: unknown): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    const resolve = entry.resolve;
+    entry.resolve = undefined;
+    this.emit();
+    resolve?.(result);
+  }
+
+  private emit(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+/** The process-wide handle of the root navigation stack. */
+export const navigatorKey: { currentState: NavigatorState | null } = { currentState: null };
+
+/** The root navigator; only valid once the root is built. */
+export function rootNavigator(): NavigatorState {
+  const nav = navigatorKey.currentState;
+  if (!nav) throw new Error('the root navigator is not built yet');
+  return nav;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route of the screen being rendered. */
+export function useRoute(): RouteHandle {
+  const handle = useContext(RouteContext);
+  if (!handle) throw new Error('useRoute outside a route');
+  return handle;
+}
+
+/** Lets the page answer the system back action itself while it is on top. */
+export function useBackHandler(handler: () => void): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    route.navigator.setBackHandler(route.id, () => latest.current());
+    return () => route.navigator.setBackHandler(route.id, undefined);
+  }, [route]);
+}
+
+/** Renders the stack: every page stays mounted (and keeps its state) under the ones above it. */
+export function NavigatorView({
+  navigator,
+  renderDialog,
+}: {
+  navigator: NavigatorState;
+  renderDialog: (entry: RouteEntry, isTop: boolean, content: ReactNode) => ReactNode;
+}): ReactNode {
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const topPage = stack.findLast((e) => e.kind === 'page');
+  const top = stack.at(-1);
+  return stack.map((entry) => {
+    const content = (
+      <RouteContext.Provider value={navigator.handle(entry.id)}>{entry.build()}</RouteContext.Provider>
+    );
+    if (entry.kind === 'dialog') {
+      return (
+        <DialogSlot key={entry.id}>{renderDialog(entry, entry === top, content)}</DialogSlot>
+      );
+    }
+    const shown = entry === topPage;
+    return (
+      <div
+        key={entry.id}
+        className={`route-page${entry.animate ? ' route-slide-in' : ''}`}
+        data-route-name={entry.name}
+        aria-hidden={!shown}
+        inert={!shown}
+        style={shown ? undefined : { visibility: 'hidden' }}
+      >
+        {content}
+      </div>
+    );
+  });
+}
+
+function DialogSlot({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}

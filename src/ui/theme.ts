@@ -1,0 +1,27 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+
+/** The colours that carry meaning across the app. */
+export const kColors = {
+  blue: '#2196F3',
+  grey: '#9E9E9E',
+  green: '#4CAF50',
+  red: '#E5373A',
+  pageGrey: '#F4F5F7',
+} as const;
+
+export const kSeedColor = kColors.blue;
+export const kAppBarBackground = kColors.pageGrey;
+
+/**
+ * The tonal colour scheme of the current Material generation, generated from the seed, as
+ * CSS custom properties (--md-primary, --md-on-primary, …).
+ */
+export function themeVariables(): Record<string, string> {
+  const scheme = themeFromSourceColor(argbFromHex(kSeedColor)).schemes.light.toJSON();
+  const vars: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(scheme)) {
+    vars[`--md-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(argb);
+  }
+  vars['--app-bar-background'] = kAppBarBackground;
+  return vars;
+}

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { platform } from '../platform';
+import { PrivacyWebViewPage } from '../pages/privacy_web_view_page';
+import { MaterialAlert } from '../ui/dialog';
+import { useRoute, type NavigatorState } from '../ui/navigator';
+import { kColors } from '../ui/theme';
+
+/** Persisted key: the user's consent. Only true is ever written, and it is never cleared. */
+export const kPrivacyAgreedKey = 'privacy_agreed';
+
+export const kUserAgreementAsset = 'assets/html/fwtk.html';
+export const kPrivacyPolicyAsset = 'assets/html/ysxy.html';
+
+function openDocument(nav: NavigatorState, title: string, assetPath: string): void {
+  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+}
+
+function ConsentDialog(): ReactNode {
+  const route = useRoute();
+  const link = (text: string, title: string, asset: string) => (
+    <span
+      role="link"
+      tabIndex={0}
+      className="consent-link"
+      style={{ color: kColors.blue }}
+      onClick={() => openDocument(route.navigator, title, asset)}
+      onKeyDown={(e) => e.key === 'Enter' && openDocument(route.navigator, title, asset)}
+    >
+      {text}
+    </span>
+  );
+  return (
+    <MaterialAlert<boolean>
+      title="用户隐私保护提示"
+      actions={[
+        { text: '不同意', value: false },
+        { text: '同意', value: true, raised: true },
+      ]}
+      onAction={(agreed) => route.pop(agreed)}
+    >
+      <p className="consent-text">
+        请您在使用本应用前，仔细阅读并同意我们的 {link('《隐私政策》', '隐私政策', kPrivacyPolicyAsset)} 和{' '}
+        {link('《用户协议》', '用户协议', kUserAgreementAsset)}，并充分了解我们的数据使用方式。
+      </p>
+    </MaterialAlert>
+  );
+}
+
+function SecondAlert(): ReactNode {
+  const route = useRoute();
+  return (
+    <MaterialAlert<'close' | 'agree'>
+      title="提示"
+      actions={[
+        { text: '关闭应用', value: 'close' },
+        { text: '同意', value: 'agree' },
+      ]}
+      onAction={(choice) => {
+        // Ends the app at once; nothing is stored, so the next start asks again.
+        if (choice === 'close') platform().process.exitApp();
+        else route.pop(true);
+      }}
+    >
+      <p>您需要同意隐私政策才能继续使用本应用，是否同意？</p>
+    </MaterialAlert>
+  );
+}
+
+function storeConsent(): void {
+  // Not awaited: the restore that follows reads the token key, not this one.
+  void platform().preferences.setBool(kPrivacyAgreedKey, true);
+}
+
+/** The consent dialogs of the first start. */
+export const PrivacyAgreementManager = {
+  async hasAgreed(): Promise<boolean> {
+    return (await platform().preferences.getBool(kPrivacyAgreedKey)) ?? false;
+  },
+
+  /**
+   * Asks for consent; `onAgreed` runs once the user agrees in either dialog. Answers when
+   * the first dialog has closed.
+   */
+  async show(nav: NavigatorState, onAgreed: () => void): Promise<void> {
+    await platform().preferences.getBool(kPrivacyAgreedKey);
+    const agreed = await nav.showDialog<boolean>(() => <ConsentDialog />, {
+      barrierColor: 'rgba(0, 0, 0, 0.7)',
+      label: '用户隐私保护提示',
+    });
+    if (agreed === true) {
+      storeConsent();
+      onAgreed();
+      return;
+    }
+    // The back action closes the dialog with no answer: no consent, and no second alert.
+    if (agreed === false) {
+      void PrivacyAgreementManager._showSecondAlert(nav).then((second) => {
+        if (!second) return;
+        storeConsent();
+        onAgreed();
+      });
+    }
+  },
+
+  /** Answers true when the user agrees here; false when the alert closes otherwise. */
+  async _showSecondAlert(nav: NavigatorState): Promise<boolean> {
+    const answer = await nav.showDialog<boolean>(() => <SecondAlert />, { label: '提示' });
+    return answer === true;
+  },
+};
