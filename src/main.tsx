@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { LoginPage } from './pages/app/login_page';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
+import { kLoginRoute } from './routes';
 import { DialogFrame } from './ui/dialog';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
 import { OverlayHost } from './ui/overlay_host';
@@ -14,9 +15,6 @@ import './styles.css';
 
 /** The app's display name, read from the installed package at start-up. */
 export let appName = '';
-
-/** The one named route: a sign-out replaces the whole stack with it. */
-export const kLoginRoute = '/login';
 
 const routes: RouteTable = {
   [kLoginRoute]: () => <LoginPage />,

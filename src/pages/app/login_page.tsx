@@ -1,9 +1,324 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { SaasApi } from '../../api';
+import { NetworkManager } from '../../network';
+import { showAlert } from '../../ui/dialog';
+import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon, ShieldCheckIcon } from '../../ui/icons';
+import { showTopToast } from '../../ui/overlay';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { kColors } from '../../ui/theme';
+import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
+import { LoginTabSwicher } from '../../views/login_tab_swicher';
+import { VerifyCodeButton } from '../../views/verify_code_button';
+import { PrivacyWebViewPage } from '../privacy_web_view_page';
+import { RegisterPage } from './register_page';
+import { ResetPasswordPage } from './reset_password_page';
+import { TabbarPage } from './tabbar_page';
+import { FocusNode, TextEditingController, TextInput, charLength } from './text_input';
+import './login_page.css';
 
+export type LoginClient = Pick<NetworkManager, 'request' | 'login'>;
+
+export const kPhoneLength = 11;
+export const kCodeLength = 6;
+export const kCodeSeconds = 60;
+/** How long after a press on a field the keyboard is asked for again. */
+export const kKeyboardDelayMs = 350;
+export const kCodeSentText = '验证码发送成功';
+export const kAgreementPrefix = '我已阅读并同意';
+export const kAgreementDialogTitle = '提示';
+export const kAgreementDialogText = '需要先阅读并同意《隐私协议》和《用户协议》才可以登录哦~';
+
+/** The wire value of `type` for an SMS code request; the reset screen sends the same. */
+export const kSendCodeType = 1;
+
+/** A link text without its book-title marks: "《隐私政策》" gives "隐私政策". */
+export function documentTitle(linkText: string): string {
+  return [...linkText].slice(1, -1).join('');
+}
+
+export class _LoginPageState extends ScreenState {
+  readonly phoneController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  /** false: sign-in with an SMS code (the switcher's start index 0); true: with a password. */
+  isPasswordMode = false;
+  loginEnabled = false;
+  codeButtonEnabled = false;
+  isAgreed = false;
+  readonly phoneFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  readonly codeFocus = new FocusNode();
+  /** Link text to the document that ships with the app; the order is the order on screen. */
+  readonly agreementLinks: ReadonlyMap<string, string> = new Map([
+    ['《用户服务协议》', 'assets/html/fwtk.html'],
+    ['《隐私政策》', 'assets/html/ysxy.html'],
+  ]);
+
+  private readonly keyboardTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly client: LoginClient = NetworkManager.instance) {
+    super();
+  }
+
+  private readonly onPhoneChanged = () => {
+    this.checkCodeBtnIsEnable();
+    this.checkLoginBtnIsEnable();
+  };
+
+  private readonly onSecretChanged = () => this.checkLoginBtnIsEnable();
+
+  override initState(): void {
+    console.log('渠道： QNTK');
+    this.phoneController.addListener(this.onPhoneChanged);
+    this.passwordController.addListener(this.onSecretChanged);
+    this.codeController.addListener(this.onSecretChanged);
+  }
+
+  override dispose(): void {
+    for (const t of this.keyboardTimers) clearTimeout(t);
+    this.keyboardTimers.clear();
+    for (const c of [this.phoneController, this.passwordController, this.codeController]) c.dispose();
+    for (const f of [this.phoneFocus, this.passwordFocus, this.codeFocus]) f.dispose();
+  }
+
+  checkCodeBtnIsEnable(): void {
+    this.setState(() => {
+      this.codeButtonEnabled = charLength(this.phoneController.text) === kPhoneLength;
+    });
+  }
+
+  checkLoginBtnIsEnable(): void {
+    this.setState(() => {
+      const phoneOk = charLength(this.phoneController.text) === kPhoneLength;
+      const secretOk = this.isPasswordMode
+        ? this.passwordController.text.length > 0
+        : charLength(this.codeController.text) === kCodeLength;
+      this.loginEnabled = phoneOk && secretOk;
+    });
+  }
+
+  /** The switcher's report: index 1 is password sign-in, anything else code sign-in. */
+  onModeChanged(index: number): void {
+    this.isPasswordMode = index === 1;
+    this.checkLoginBtnIsEnable();
+  }
+
+  /**
+   * A press on a field asks for the keyboard again a moment later: a field that keeps the
+   * focus after the keyboard was swiped away would otherwise never bring it back.
+   */
+  showKeyboardSoon(focus: FocusNode): void {
+    const timer = setTimeout(() => {
+      this.keyboardTimers.delete(timer);
+      if (!this.mounted) return;
+      focus.requestFocus();
+    }, kKeyboardDelayMs);
+    this.keyboardTimers.add(timer);
+  }
+
+  toggleAgreement(): void {
+    this.setState(() => {
+      this.isAgreed = !this.isAgreed;
+    });
+  }
+
+  async clickLogin(): Promise<void> {
+    if (!this.loginEnabled) return;
+    if (this.isAgreed) {
+      await this.loadLogin();
+      return;
+    }
+    await this.showAgreementDialog();
+  }
+
+  async showAgreementDialog(): Promise<void> {
+    const agreed = await showAlert<boolean>({
+      title: kAgreementDialogTitle,
+      content: <p>{kAgreementDialogText}</p>,
+      actions: [
+        { text: '不同意', value: false },
+        { text: '同意并登录', value: true },
+      ],
+      barrierDismissible: false,
+    });
+    if (agreed !== true || !this.mounted) return;
+    this.setState(() => {
+      this.isAgreed = true;
+    });
+    await this.loadLogin();
+  }
+
+  async loadLogin(): Promise<void> {
+    const params: Record<string, string> = { phone: this.phoneController.text };
+    if (this.isPasswordMode) params['passwd'] = this.passwordController.text;
+    else params['code'] = this.codeController.text;
+    await this.client.login(this.isPasswordMode, params, () => {
+      if (!this.mounted) return;
+      // The tab frame becomes the only page: no back action returns to sign-in.
+      this.route.navigator.pushAndRemoveAll(() => <TabbarPage />);
+    });
+  }
+
+  async _loadSendCode(): Promise<boolean> {
+    const reply = await this.client.request(SaasApi.sendLoginCode, () => undefined, {
+      params: { phone: this.phoneController.text, type: kSendCodeType },
+    });
+    if (!reply.isSuccess || !this.mounted) return false;
+    showTopToast(kCodeSentText);
+    return true;
+  }
+
+  openRegister(): void {
+    void this.route.navigator.push(() => <RegisterPage />);
+  }
+
+  openResetPassword(): void {
+    const phone = this.phoneController.text;
+    void this.route.navigator.push(() => <ResetPasswordPage initialPhone={phone} />);
+  }
+
+  openAgreement(linkText: string): void {
+    const title = documentTitle(linkText);
+    const assetPath = this.agreementLinks.get(linkText) ?? '';
+    void this.route.navigator.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+  }
+
+  codeView(): ReactNode {
+    return (
+      <div className="login-field">
+        <span className="login-field-icon" aria-hidden="true">
+          <ShieldCheckIcon size={22} />
+        </span>
+        <TextInput
+          key="code"
+          name="code"
+          className="login-input login-input-code"
+          label="验证码"
+          placeholder="请输入验证码"
+          controller={this.codeController}
+          focusNode={this.codeFocus}
+          maxLength={kCodeLength}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          onPointerDown={() => this.showKeyboardSoon(this.codeFocus)}
+        />
+        <span className="login-field-end">
+          <VerifyCodeButton
+            onSendCode={() => this._loadSendCode()}
+            enabled={this.codeButtonEnabled}
+            seconds={kCodeSeconds}
+          />
+        </span>
+      </div>
+    );
+  }
+
+  passwordView(): ReactNode {
+    return (
+      <div className="login-field">
+        <span className="login-field-icon" aria-hidden="true">
+          <LockOutlineIcon size={22} />
+        </span>
+        <TextInput
+          key="password"
+          name="password"
+          className="login-input login-input-password"
+          label="密码"
+          placeholder="请输入密码"
+          controller={this.passwordController}
+          focusNode={this.passwordFocus}
+          obscure
+          autoComplete="current-password"
+          onPointerDown={() => this.showKeyboardSoon(this.passwordFocus)}
+        />
+        <span className="login-field-end">
+          <button type="button" className="login-forgot" onClick={() => this.openResetPassword()}>
+            忘记密码
+          </button>
+        </span>
+      </div>
+    );
+  }
+
+  agreementView(): ReactNode {
+    const linkTexts = [...this.agreementLinks.keys()];
+    const spans = RichTextExt.createTextSpans(kAgreementPrefix + linkTexts.join(''), {
+      linkTexts,
+      linkStyle: { color: kColors.green },
+      onLinkTap: (text) => this.openAgreement(text),
+    });
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== ' ' && e.key !== 'Enter') return;
+      e.preventDefault();
+      this.toggleAgreement();
+    };
+    return (
+      // The whole line toggles the box; a link stops its tap and opens its document instead.
+      <div className="login-agreement" data-control onClick={() => this.toggleAgreement()}>
+        <span
+          role="checkbox"
+          aria-checked={this.isAgreed}
+          aria-label={kAgreementPrefix + linkTexts.join('')}
+          tabIndex={0}
+          className="login-agreement-box"
+          style={{ color: this.isAgreed ? kColors.green : kColors.grey }}
+          onKeyDown={onKeyDown}
+        >
+          {this.isAgreed ? <CheckBoxIcon size={20} /> : <CheckBoxBlankIcon size={20} />}
+        </span>
+        <span className="login-agreement-text">
+          <TextSpans spans={spans} />
+        </span>
+      </div>
+    );
+  }
+}
+
+/** The sign-in screen: SMS code (the start mode) or password. */
 export function LoginPage(): ReactNode {
+  const state = useScreenState(() => new _LoginPageState(), {});
   return (
-    <div className="page" data-testid="login-page">
-      <h1>登录</h1>
+    <div className="page login-page" data-testid="login-page">
+      <img className="login-backdrop" src="assets/images/img_login_background.png" alt="" />
+      <div className="login-scroll">
+        <div className="login-content">
+          <img className="login-logo" src="assets/images/icon_login_logo.png" alt="" />
+          <div className="login-tabs">
+            <LoginTabSwicher onChanged={(i) => state.onModeChanged(i)} />
+          </div>
+          <div className="login-field">
+            <span className="login-field-icon" aria-hidden="true">
+              <PhoneIcon size={22} />
+            </span>
+            <TextInput
+              name="phone"
+              className="login-input"
+              label="手机号码"
+              placeholder="请输入手机号码"
+              controller={state.phoneController}
+              focusNode={state.phoneFocus}
+              maxLength={kPhoneLength}
+              inputMode="numeric"
+              autoComplete="tel"
+              onPointerDown={() => state.showKeyboardSoon(state.phoneFocus)}
+            />
+          </div>
+          {state.isPasswordMode ? state.passwordView() : state.codeView()}
+          <button
+            type="button"
+            className="login-button"
+            disabled={!state.loginEnabled}
+            style={{ background: state.loginEnabled ? kColors.blue : kColors.grey }}
+            onClick={() => void state.clickLogin()}
+          >
+            登 录
+          </button>
+          <button type="button" className="login-register" onClick={() => state.openRegister()}>
+            立即注册
+          </button>
+          {state.agreementView()}
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,356 @@
+// The one module that speaks SQL. Every statement is prepared with placeholders; no value
+// from a request is ever spliced into SQL text.
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const kMigrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url));
+
+/** Ids are bigints throughout: one clinic id lies beyond 2^53 and must survive exactly. */
+export type Id = bigint;
+
+export interface UserRow {
+  id: Id;
+  phone: string;
+  name: string;
+  avatarUrl: string;
+  passwordHash: string | null;
+  currentOrgId: Id | null;
+}
+
+export interface OrgRow {
+  id: Id;
+  alias: string;
+  logo: string;
+}
+
+export interface MembershipRow extends OrgRow {
+  grpid: string;
+  grpname: string;
+}
+
+export interface CodeRow {
+  id: Id;
+  salt: Buffer;
+  codeHash: Buffer;
+  expiresAt: number;
+  tries: number;
+}
+
+export interface Figures {
+  visits: number;
+  feeCents: number;
+  appointments: number;
+}
+
+/** Clinics that users register get ids below this; larger ids are placed by hand. */
+const kOrdinaryIdCeiling = 9007199254740991n;
+
+export class DuplicatePhoneError extends Error {
+  constructor() {
+    super('phone already registered');
+  }
+}
+
+interface RawUser {
+  id: bigint;
+  phone: string;
+  name: string;
+  avatar_url: string;
+  password_hash: string | null;
+  current_org_id: bigint | null;
+}
+
+function toUser(r: RawUser | undefined): UserRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r.id,
+    phone: r.phone,
+    name: r.name,
+    avatarUrl: r.avatar_url,
+    passwordHash: r.password_hash,
+    currentOrgId: r.current_org_id,
+  };
+}
+
+/** Versioned SQL files, `NNN_name.sql`, in number order. */
+function migrationFiles(dir: string): { version: number; name: string; sql: string }[] {
+  return readdirSync(dir)
+    .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
+    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
+    .map(({ name, m }) => ({
+      version: Number(m[1]),
+      name,
+      sql: readFileSync(join(dir, name), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+export class ClinicDb {
+  readonly sql: Database.Database;
+  private readonly owned: boolean;
+
+  /** Opens (creating the folder when needed) or adopts a database and migrates it. */
+  constructor(target: string | Database.Database, migrationsDir = kMigrationsDir) {
+    if (typeof target === 'string') {
+      if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+      this.sql = new Database(target);
+      this.owned = true;
+      if (target !== ':memory:') this.sql.pragma('journal_mode = WAL');
+    } else {
+      this.sql = target;
+      this.owned = false;
+    }
+    this.sql.pragma('foreign_keys = ON');
+    this.sql.defaultSafeIntegers(true);
+    this.migrate(migrationsDir);
+  }
+
+  close(): void {
+    if (this.owned && this.sql.open) this.sql.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.sql.transaction(fn)();
+  }
+
+  schemaVersion(): number {
+    const r = this.sql.prepare('SELECT MAX(version) AS v FROM schema_version').get() as {
+      v: bigint | null;
+    };
+    return Number(r.v ?? 0n);
+  }
+
+  private migrate(dir: string): void {
+    this.sql.exec(
+      `CREATE TABLE IF NOT EXISTS schema_version (
+         version    INTEGER PRIMARY KEY,
+         name       TEXT NOT NULL,
+         applied_at INTEGER NOT NULL
+       )`,
+    );
+    const current = this.schemaVersion();
+    const record = this.sql.prepare(
+      'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    for (const m of migrationFiles(dir)) {
+      if (m.version <= current) continue;
+      this.transaction(() => {
+        this.sql.exec(m.sql);
+        record.run(m.version, m.name, Date.now());
+      });
+    }
+  }
+
+  // ── users ──────────────────────────────────────────────────────────────────────────
+
+  userByPhone(phone: string): UserRow | undefined {
+    return toUser(
+      this.sql.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as RawUser | undefined,
+    );
+  }
+
+  userById(id: Id): UserRow | undefined {
+    return toUser(this.sql.prepare('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined);
+  }
+
+  insertUser(u: { id?: Id; phone: string; name: string; avatarUrl: string; now: number }): Id {
+    try {
+      const r = this.sql
+        .prepare(
+          'INSERT INTO users (id, phone, name, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(u.id ?? null, u.phone, u.name, u.avatarUrl, u.now);
+      return BigInt(r.lastInsertRowid);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new DuplicatePhoneError();
+      }
+      throw e;
+    }
+  }
+
+  setPasswordHash(userId: Id, hash: string): void {
+    this.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  setCurrentOrg(userId: Id, orgId: Id): void {
+    this.sql.prepare('UPDATE users SET current_org_id = ? WHERE id = ?').run(orgId, userId);
+  }
+
+  // ── clinics and memberships ────────────────────────────────────────────────────────
+
+  orgById(id: Id): OrgRow | undefined {
+    return this.sql.prepare('SELECT id, alias, logo FROM orgs WHERE id = ?').get(id) as
+      | OrgRow
+      | undefined;
+  }
+
+  /** A new clinic; without an id it gets the next ordinary one. */
+  insertOrg(o: { id?: Id; alias: string; logo: string; now: number }): Id {
+    const id =
+      o.id ??
+      (
+        this.sql
+          .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orgs WHERE id < ?')
+          .get(kOrdinaryIdCeiling) as { next: bigint }
+      ).next;
+    this.sql
+      .prepare('INSERT INTO orgs (id, alias, logo, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, o.alias, o.logo, o.now);
+    return id;
+  }
+
+  addMembership(m: { userId: Id; orgId: Id; grpid: string; grpname: string }): void {
+    this.sql
+      .prepare(
+        `INSERT OR IGNORE INTO memberships (user_id, org_id, grpid, grpname, position)
+         VALUES (?, ?, ?, ?,
+                 (SELECT COALESCE(MAX(position), 0) + 1 FROM memberships WHERE user_id = ?))`,
+      )
+      .run(m.userId, m.orgId, m.grpid, m.grpname, m.userId);
+  }
+
+  membership(userId: Id, orgId: Id): MembershipRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT o.id, o.alias, o.logo, m.grpid, m.grpname
+           FROM memberships m JOIN orgs o ON o.id = m.org_id
+          WHERE m.user_id = ? AND m.org_id = ?`,
+      )
+      .get(userId, orgId) as MembershipRow | undefined;
+  }
+
+  orgsOfUser(userId: Id): OrgRow[] {
+    return this.sql
+      .prepare(
+        `SELECT o.id, o.alias, o.logo
+           FROM memberships m JOIN orgs o ON o.id = m.org_id
+          WHERE m.user_id = ?
+          ORDER BY m.position, o.id`,
+      )
+      .all(userId) as OrgRow[];
+  }
+
+  // ── sessions ───────────────────────────────────────────────────────────────────────
+
+  insertSession(tokenHash: string, userId: Id, now: number): void {
+    this.sql
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, now);
+  }
+
+  /** The user of a live (not revoked) session. */
+  sessionUser(tokenHash: string): Id | undefined {
+    const r = this.sql
+      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+      .get(tokenHash) as { user_id: bigint } | undefined;
+    return r?.user_id;
+  }
+
+  revokeSession(tokenHash: string, now: number): void {
+    this.sql
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(now, tokenHash);
+  }
+
+  revokeSessionsOfUser(userId: Id, now: number): void {
+    this.sql
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(now, userId);
+  }
+
+  // ── SMS codes ──────────────────────────────────────────────────────────────────────
+
+  /** Stores a new code and retires the phone's earlier ones: only the latest code counts. */
+  insertCode(c: {
+    phone: string;
+    purpose: number;
+    salt: Buffer;
+    codeHash: Buffer;
+    now: number;
+    expiresAt: number;
+  }): void {
+    this.transaction(() => {
+      this.sql
+        .prepare(
+          'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
+        )
+        .run(c.now, c.phone, c.purpose);
+      this.sql
+        .prepare(
+          `INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(c.phone, c.purpose, c.salt, c.codeHash, c.now, c.expiresAt);
+    });
+  }
+
+  /** The phone's latest unused code, expired or not; the caller judges it. */
+  latestCode(phone: string, purpose: number): CodeRow | undefined {
+    const r = this.sql
+      .prepare(
+        `SELECT id, salt, code_hash, expires_at, tries FROM sms_codes
+          WHERE phone = ? AND purpose = ? AND used_at IS NULL
+          ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(phone, purpose) as
+      | { id: bigint; salt: Buffer; code_hash: Buffer; expires_at: bigint; tries: bigint }
+      | undefined;
+    if (!r) return undefined;
+    return {
+      id: r.id,
+      salt: r.salt,
+      codeHash: r.code_hash,
+      expiresAt: Number(r.expires_at),
+      tries: Number(r.tries),
+    };
+  }
+
+  countWrongTry(codeId: Id): void {
+    this.sql.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(codeId);
+  }
+
+  /** Marks the code used; false when another request used it first. */
+  useCode(codeId: Id, now: number): boolean {
+    const r = this.sql
+      .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now, codeId);
+    return r.changes === 1;
+  }
+
+  // ── visits and appointments ────────────────────────────────────────────────────────
+
+  insertVisit(orgId: Id, day: string, feeCents: number): void {
+    this.sql
+      .prepare('INSERT INTO visits (org_id, day, fee_cents) VALUES (?, ?, ?)')
+      .run(orgId, day, feeCents);
+  }
+
+  insertAppointment(orgId: Id, day: string): void {
+    this.sql.prepare('INSERT INTO appointments (org_id, day) VALUES (?, ?)').run(orgId, day);
+  }
+
+  /** Visits and fees from `from` to `to` inclusive, appointments on `apptDay`. */
+  figures(orgId: Id, from: string, to: string, apptDay: string): Figures {
+    const v = this.sql
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(fee_cents), 0) AS cents FROM visits
+          WHERE org_id = ? AND day BETWEEN ? AND ?`,
+      )
+      .get(orgId, from, to) as { n: bigint; cents: bigint };
+    const a = this.sql
+      .prepare('SELECT COUNT(*) AS n FROM appointments WHERE org_id = ? AND day = ?')
+      .get(orgId, apptDay) as { n: bigint };
+    return { visits: Number(v.n), feeCents: Number(v.cents), appointments: Number(a.n) };
+  }
+
+  /** Claims a demo day for a clinic; false when it was claimed before. */
+  claimDemoDay(orgId: Id, day: string): boolean {
+    return (
+      this.sql.prepare('INSERT OR IGNORE INTO demo_days (org_id, day) VALUES (?, ?)').run(orgId, day)
+        .changes === 1
+    );
+  }
+}

@@ -1,0 +1,200 @@
+// Sign-in, registration, password reset and codes. The app sends every POST as a multipart
+// form of text parts, so every field arrives as text (integers in decimal) and the server
+// decides what is valid: the app sends whatever the user typed.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { DuplicatePhoneError, type Id } from '../db.ts';
+import { kMsg, ok, refuse, type Envelope } from '../envelope.ts';
+import {
+  codeDigest,
+  codeMatches,
+  hashPassword,
+  newCode,
+  newCodeSalt,
+  newToken,
+  tokenHash,
+  verifyPassword,
+} from '../secrets.ts';
+import { formSchema } from './schemas.ts';
+
+const kPhone = /^1\d{10}$/;
+const kCodeLifetimeMs = 5 * 60_000;
+const kMaxWrongTries = 5;
+/** The one code purpose the app uses, for sign-in and reset alike. Wire value. */
+const kCodeType = '1';
+const kMaxNameLength = 20;
+const kMaxClinicLength = 50;
+
+/** Length in characters as the user counts them, not in UTF-16 units. */
+const charCount = (s: string) => [...s].length;
+
+export function isPhone(text: string): boolean {
+  return kPhone.test(text);
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, limiters } = ctx;
+
+  function issueToken(userId: Id): Envelope {
+    const token = newToken();
+    db.insertSession(tokenHash(token), userId, ctx.now());
+    return ok({ app_token: token });
+  }
+
+  /**
+   * Runs one credential check under the sign-in limits. The attempt counts before the check
+   * so that parallel guesses cannot slip through; a success takes it back.
+   */
+  async function attempt(
+    phone: string,
+    address: string,
+    check: () => boolean | Promise<boolean>,
+  ): Promise<'ok' | 'failed' | 'limited'> {
+    const byPhone = limiters.signInPerPhone;
+    const byAddress = limiters.signInPerAddress;
+    if (byPhone.blocked(phone) || byAddress.blocked(address)) return 'limited';
+    byPhone.record(phone);
+    byAddress.record(address);
+    if (!(await check())) return 'failed';
+    byPhone.clear(phone);
+    byAddress.release(address);
+    return 'ok';
+  }
+
+  /** Checks and spends the phone's latest code. */
+  function consumeCode(phone: string, code: string): boolean {
+    const row = db.latestCode(phone, Number(kCodeType));
+    const now = ctx.now();
+    if (!row || row.expiresAt <= now || row.tries >= kMaxWrongTries) return false;
+    if (!codeMatches(code, row.salt, row.codeHash)) {
+      db.countWrongTry(row.id);
+      return false;
+    }
+    return db.useCode(row.id, now);
+  }
+
+  app.post<{ Body: { phone: string; type: string } }>(
+    '/auth/login/sendCode',
+    { schema: { body: formSchema({ phone: 32, type: 8 }) } },
+    async (req) => {
+      const { phone, type } = req.body;
+      if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      if (type !== kCodeType) return refuse(kMsg.badCodeType);
+      if (limiters.sendPerPhone.blocked(phone) || limiters.sendPerAddress.blocked(req.ip)) {
+        return refuse(kMsg.sendTooOften);
+      }
+      limiters.sendPerPhone.record(phone);
+      limiters.sendPerAddress.record(req.ip);
+      // Unregistered phones get the same answer but no SMS: the reply must not tell whether
+      // a phone has an account, and a code for it could never be used.
+      if (db.userByPhone(phone)) {
+        const code = newCode();
+        const salt = newCodeSalt();
+        const now = ctx.now();
+        db.insertCode({
+          phone,
+          purpose: Number(kCodeType),
+          salt,
+          codeHash: codeDigest(code, salt),
+          now,
+          expiresAt: now + kCodeLifetimeMs,
+        });
+        ctx.deliverSms(phone, code);
+      }
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { phone: string; passwd: string } }>(
+    '/auth/login/pwd',
+    { schema: { body: formSchema({ phone: 32, passwd: 128 }) } },
+    async (req) => {
+      const { phone, passwd } = req.body;
+      if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      let userId: Id | undefined;
+      const outcome = await attempt(phone, req.ip, async () => {
+        const user = db.userByPhone(phone);
+        // verifyPassword does the full scrypt work also without a user or a password.
+        const good = await verifyPassword(passwd, user?.passwordHash, ctx.passwordCost);
+        userId = good ? user?.id : undefined;
+        return userId !== undefined;
+      });
+      if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
+      if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCredentials);
+      return issueToken(userId);
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/auth/login/phone',
+    { schema: { body: formSchema({ phone: 32, code: 16 }) } },
+    async (req) => {
+      const { phone, code } = req.body;
+      if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      let userId: Id | undefined;
+      const outcome = await attempt(phone, req.ip, () => {
+        const user = db.userByPhone(phone);
+        userId = user && consumeCode(phone, code) ? user.id : undefined;
+        return userId !== undefined;
+      });
+      if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
+      if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCode);
+      return issueToken(userId);
+    },
+  );
+
+  app.post<{ Body: { phone: string; passwd: string; code: string } }>(
+    '/auth/login/changePasswd',
+    { schema: { body: formSchema({ phone: 32, passwd: 128, code: 16 }) } },
+    async (req) => {
+      const { phone, passwd, code } = req.body;
+      if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      const length = charCount(passwd);
+      if (length < 6 || length > 18) return refuse(kMsg.badPasswordLength);
+      let userId: Id | undefined;
+      const outcome = await attempt(phone, req.ip, () => {
+        const user = db.userByPhone(phone);
+        userId = user && consumeCode(phone, code) ? user.id : undefined;
+        return userId !== undefined;
+      });
+      if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
+      if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCode);
+      const hash = await hashPassword(passwd, ctx.passwordCost);
+      const id = userId;
+      db.transaction(() => {
+        db.setPasswordHash(id, hash);
+        // Whoever knew the old password is signed out everywhere.
+        db.revokeSessionsOfUser(id, ctx.now());
+      });
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { phone: string; uname: string; title: string } }>(
+    '/auth/login/register',
+    { schema: { body: formSchema({ phone: 32, uname: 200, title: 200 }) } },
+    async (req) => {
+      const { phone, uname, title } = req.body;
+      if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      // Stored as typed; only a name of nothing but spaces counts as missing.
+      if (uname.trim() === '') return refuse(kMsg.nameMissing);
+      if (charCount(uname) > kMaxNameLength) return refuse(kMsg.nameTooLong);
+      if (title.trim() === '') return refuse(kMsg.clinicMissing);
+      if (charCount(title) > kMaxClinicLength) return refuse(kMsg.clinicTooLong);
+      const now = ctx.now();
+      try {
+        db.transaction(() => {
+          const userId = db.insertUser({ phone, name: uname, avatarUrl: '', now });
+          const orgId = db.insertOrg({ alias: title, logo: '', now });
+          // The founder of a clinic administers it. Wire values of the group.
+          db.addMembership({ userId, orgId, grpid: '1', grpname: '管理员' });
+          db.setCurrentOrg(userId, orgId);
+        });
+      } catch (e) {
+        if (e instanceof DuplicatePhoneError) return refuse(kMsg.phoneTaken);
+        throw e;
+      }
+      return ok();
+    },
+  );
+}

@@ -1,0 +1,29 @@
+// The development SMS outbox. Registered only when the server runs with CLINIC_DEV=1: the
+// last code per phone is readable here so that people and tests can sign in by code.
+import type { FastifyInstance } from 'fastify';
+import { formSchema } from './schemas.ts';
+
+export class SmsOutbox {
+  private readonly latest = new Map<string, string>();
+
+  put(phone: string, code: string): void {
+    this.latest.set(phone, code);
+  }
+
+  get(phone: string): string | undefined {
+    return this.latest.get(phone);
+  }
+}
+
+export function devRoutes(app: FastifyInstance, outbox: SmsOutbox): void {
+  app.get<{ Querystring: { phone: string } }>(
+    '/dev/sms/latest',
+    { schema: { querystring: formSchema({ phone: 32 }) } },
+    async (req, reply) => {
+      const { phone } = req.query;
+      const code = outbox.get(phone);
+      if (code === undefined) return reply.code(404).send({ error: 'no code sent to this phone' });
+      return { phone, code };
+    },
+  );
+}

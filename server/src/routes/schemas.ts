@@ -1,0 +1,17 @@
+// Request schemas. Every field is text on the wire; the limits here only bound the size,
+// and the handlers judge the content so that they can answer in the user's words.
+
+/** An object of required text fields, each with its maximum length in characters. */
+export function formSchema(fields: Record<string, number>) {
+  return {
+    type: 'object',
+    required: Object.keys(fields),
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+    ),
+  } as const;
+}
+
+/** For the requests that carry no fields; anything sent along is dropped. */
+export const kNoFields = { type: 'object', properties: {}, additionalProperties: false } as const;

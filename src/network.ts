@@ -1,0 +1,471 @@
+// The one service client. Every screen reaches the API server through `request`, which shows
+// the loading overlay, sends the endpoint's wire form, turns the reply envelope into an
+// `ApiResponseEntity` and reports refusals and transport failures as toasts, so that screens
+// only ever look at `isSuccess`.
+//
+// The HTTP layer is our own over fetch: the server's contract fixes the multipart bytes and
+// the headers, and Capacitor's native HTTP merges the time-outs into one on iOS and is known
+// to break multipart bodies.
+import { HttpMethod, SaasApi } from './api';
+import { baseUrlFor, kApiHost } from './config';
+import { ModelFormatError } from './models/json_reader';
+import { UserModel } from './models/user_model';
+import { platform } from './platform';
+import { overlay, showCenterToast, showTopToast } from './ui/overlay';
+import { EventBus } from './utils/event_bus';
+import {
+  isJsonObject,
+  jsonInteger,
+  jsonMember,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from './utils/json';
+import { encodeMultipart, encodeQuery, randomBoundary, type Params } from './wire';
+
+/** Opening the connection. */
+export const kConnectTimeout = 5_000;
+/** Status and headers after the request is sent; each piece of the body after the last. */
+export const kReceiveTimeout = 30_000;
+/**
+ * fetch answers only once status and headers are in and never tells when the connection
+ * opened, so the connect and receive limits run as one deadline from the start.
+ */
+export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
+export const kBodyIdleTimeout = kReceiveTimeout;
+
+/** Wire value: the server picks its reply encoding from exactly this text. */
+export const kAcceptHeader = 'application/json;charset=utf-8;text/html';
+
+export const kDataFormatErrorText = '数据有误，解析失败';
+export const kNoConnectionText = '网络无法连接';
+
+export interface NetworkLimits {
+  /** From the start of a request to its status and headers, in milliseconds. */
+  headersDeadline: number;
+  /** Between two pieces of the reply body, in milliseconds. */
+  bodyIdleTimeout: number;
+}
+
+const kDefaultLimits: NetworkLimits = {
+  headersDeadline: kHeadersDeadline,
+  bodyIdleTimeout: kBodyIdleTimeout,
+};
+
+export type FailureKind = 'connection' | 'timeout' | 'status' | 'format';
+
+/**
+ * A transport failure: no connection, a time-out, a status outside 200 to 299, or a JSON
+ * body that does not parse. `status` is absent when no complete reply arrived.
+ */
+export class ClientError extends Error {
+  override readonly name = 'ClientError';
+
+  constructor(
+    readonly api: SaasApi,
+    readonly kind: FailureKind,
+    readonly status: number | undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(`${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`, options);
+  }
+}
+
+/**
+ * A success status whose body is not a usable envelope, or whose payload the caller's
+ * conversion refused. It ends the request; the pipeline has logged it once.
+ */
+export class UnreadableReplyError extends Error {
+  override readonly name = 'UnreadableReplyError';
+
+  constructor(
+    readonly api: SaasApi,
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Unreadable reply to ${api.path}: ${reason}`, options);
+  }
+}
+
+/** Turns the decoded JSON object of a payload into the caller's model. */
+export type Convert<T> = (json: JsonObject) => T;
+
+/** The envelope after re-keying: `state` as `code`, `res` as `data`. */
+export interface ReKeyedEnvelope {
+  code?: number;
+  data?: JsonValue;
+}
+
+/** The reply record of every request. Failures are records too, never exceptions. */
+export class ApiResponseEntity<T> {
+  private constructor(
+    /** The envelope's `state`; -1 when it had none and after a transport failure. */
+    readonly code: number,
+    /** The converted payload when the selected payload is a JSON object. */
+    readonly data?: T,
+    /** The converted payload when the selected payload is a JSON array. */
+    readonly list?: readonly T[],
+  ) {}
+
+  get isSuccess(): boolean {
+    return this.code === 1;
+  }
+
+  /**
+   * Builds the record. `path` selects the payload by dot-separated keys; the walk stops
+   * (no payload) at anything that is not an object.
+   */
+  static fromJson<T>(
+    json: ReKeyedEnvelope,
+    convert: Convert<T>,
+    { path }: { path?: string } = {},
+  ): ApiResponseEntity<T> {
+    const code = json.code ?? -1;
+    let payload: JsonValue | undefined = json.data ?? undefined;
+    if (path !== undefined && payload !== undefined) {
+      for (const key of path.split('.')) {
+        if (!isJsonObject(payload)) {
+          payload = undefined;
+          break;
+        }
+        payload = jsonMember(payload, key);
+      }
+    }
+    if (Array.isArray(payload)) {
+      const list = payload.map((element) => {
+        if (!isJsonObject(element)) {
+          showCenterToast(kDataFormatErrorText);
+          throw new ModelFormatError('ApiResponseEntity: a list element is not an object');
+        }
+        return convert(element);
+      });
+      return new ApiResponseEntity<T>(code, undefined, list);
+    }
+    if (isJsonObject(payload)) return new ApiResponseEntity<T>(code, convert(payload));
+    return new ApiResponseEntity<T>(code);
+  }
+}
+
+interface InterceptorActions {
+  /** The sign-out request; started, not awaited. */
+  logout(): Promise<void>;
+  /** Ends the signed-in state on this device without asking the server. */
+  dropToken(): Promise<void>;
+}
+
+/** The client's error hook: the 403 rule and the transport-failure toast. */
+export class ApiInterceptor {
+  constructor(private readonly actions: InterceptorActions) {}
+
+  async onError(error: ClientError): Promise<void> {
+    if (error.status === 403) {
+      if (error.api === SaasApi.logout) {
+        // The server refuses the token even for signing out: it is dead, so the app lets go
+        // of it too; otherwise the user could never leave the signed-in screens.
+        await this.actions.dropToken();
+        return;
+      }
+      // Intentionally not awaited: the refused request answers its caller now. An unreadable
+      // reply to the sign-out has already been logged by the pipeline.
+      this.actions.logout().catch(() => undefined);
+      return;
+    }
+    showTopToast(`网络错误【${error.status ?? 'null'}】`);
+  }
+}
+
+export interface RequestOptions {
+  /** The request fields, in order: the query string for GET, the form body for POST. */
+  params?: Params;
+  /** Whether the loading overlay covers the screen while the request runs. */
+  isLoading?: boolean;
+  /** Where in the payload the model sits, as dot-separated keys. */
+  dataPath?: string;
+}
+
+export interface TestClientOptions {
+  baseUrl: string;
+  limits?: Partial<NetworkLimits>;
+  /** A random number below 2^32 for each multipart boundary. */
+  random?: () => number;
+}
+
+export class NetworkManager {
+  private static shared: NetworkManager | undefined;
+
+  /** The process-wide client, created on first use with the configured API host. */
+  static get instance(): NetworkManager {
+    if (!NetworkManager.shared) {
+      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost), kDefaultLimits);
+      silenceLoggedUnreadableReplies();
+    }
+    return NetworkManager.shared;
+  }
+
+  /** A separate client for tests: its own base URL, limits and boundary randomness. */
+  static createForTest({ baseUrl, limits, random }: TestClientOptions): NetworkManager {
+    return new NetworkManager(baseUrl, { ...kDefaultLimits, ...limits }, random);
+  }
+
+  private authorization = '';
+  private _userModel: UserModel | undefined;
+  private readonly interceptor = new ApiInterceptor({
+    logout: () => this.logout(),
+    dropToken: () => this.signOutLocally(),
+  });
+
+  private constructor(
+    /** Every request URL is this followed by the endpoint's path. */
+    readonly baseUrl: string,
+    private readonly limits: NetworkLimits,
+    private readonly random?: () => number,
+  ) {}
+
+  /** The signed-in user as last loaded; absent after a failed load. */
+  get userModel(): UserModel | undefined {
+    return this._userModel;
+  }
+
+  /**
+   * Sends one request and answers its record. Server refusals and transport failures come
+   * back as records whose `isSuccess` is false, after their toast; only an unreadable
+   * success reply rejects.
+   */
+  async request<T>(
+    api: SaasApi,
+    convert: Convert<T>,
+    { params, isLoading = true, dataPath }: RequestOptions = {},
+  ): Promise<ApiResponseEntity<T>> {
+    if (isLoading) overlay.showLoading();
+    let body: JsonValue | string;
+    try {
+      body = await this.send(api, params);
+    } catch (error) {
+      if (isLoading) overlay.hideLoading();
+      // Anything else is a fault of the caller's fields (a fraction where an integer goes).
+      if (!(error instanceof ClientError)) throw error;
+      await this.interceptor.onError(error);
+      return ApiResponseEntity.fromJson({}, convert);
+    }
+    if (isLoading) overlay.hideLoading();
+    try {
+      return this.readReply(api, body, convert, dataPath);
+    } catch (error) {
+      const unreadable =
+        error instanceof UnreadableReplyError
+          ? error
+          : new UnreadableReplyError(api, describeRefusal(error), { cause: error });
+      console.error(unreadable.message);
+      throw unreadable;
+    }
+  }
+
+  /** Signs in; `onSuccess` runs once the token is stored and in use. */
+  async login(isPasswordMode: boolean, params: Params, onSuccess: () => void): Promise<void> {
+    const api = isPasswordMode ? SaasApi.loginWithPwd : SaasApi.loginWithCode;
+    const reply = await this.request(api, (res) => res, { params });
+    if (!reply.isSuccess) return;
+    const token = reply.data === undefined ? undefined : jsonMember(reply.data, 'app_token');
+    // A success without a token text would store the word null (or nothing) as the token
+    // and enter the signed-in screens with it.
+    if (typeof token !== 'string' || token === '') {
+      showCenterToast(kDataFormatErrorText);
+      return;
+    }
+    await platform().tokenStore.write(token);
+    this.setAuthorization(token);
+    onSuccess();
+  }
+
+  /** The `Authorization` header of every later request, verbatim, with no scheme word. */
+  setAuthorization(token: string): void {
+    this.authorization = token;
+  }
+
+  /** Puts the stored token on the client; answers whether one is stored. Not verified. */
+  async restoreAuthorization(): Promise<boolean> {
+    const token = await platform().tokenStore.read();
+    this.setAuthorization(token);
+    return token !== '';
+  }
+
+  /** Loads the signed-in user; a failed load leaves `userModel` absent. */
+  async loadUserInfo(): Promise<UserModel | undefined> {
+    const reply = await this.request(SaasApi.userInfo, (json) => UserModel.fromJson(json));
+    this._userModel = reply.data;
+    return reply.data;
+  }
+
+  /** Signs out with the server; only its success ends the signed-in state here. */
+  async logout(): Promise<void> {
+    const reply = await this.request(SaasApi.logout, () => undefined);
+    if (reply.code !== 1) return;
+    await this.signOutLocally();
+  }
+
+  private async signOutLocally(): Promise<void> {
+    // The header goes first, so no request started from here on carries the revoked token.
+    this.setAuthorization('');
+    await platform().tokenStore.write('');
+    EventBus._getInstance().commit(EventBus.Logout);
+  }
+
+  /** The wire: answers the decoded body of a success status, or throws a `ClientError`. */
+  private async send(api: SaasApi, params: Params | undefined): Promise<JsonValue | string> {
+    let url = this.baseUrl + api.path;
+    const headers: Record<string, string> = {
+      Accept: kAcceptHeader,
+      // Present even when empty: the server tells signed-out requests by the empty value.
+      Authorization: this.authorization,
+    };
+    let body: Uint8Array<ArrayBuffer> | undefined;
+    if (api.method === HttpMethod.get) {
+      const query = encodeQuery(params);
+      if (query !== '') url += `?${query}`;
+    } else {
+      const form = encodeMultipart(params, randomBoundary(this.random));
+      headers['content-type'] = form.contentType;
+      body = form.body as Uint8Array<ArrayBuffer>;
+    }
+
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    let response: Response;
+    try {
+      response = await withTimeout(
+        fetch(url, { method: api.method.value, headers, body, signal: controller.signal }),
+        this.limits.headersDeadline,
+        abort,
+      );
+    } catch (error) {
+      throw new ClientError(api, failureKind(error), undefined, { cause: error });
+    }
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => undefined);
+      throw new ClientError(api, 'status', response.status);
+    }
+
+    let text: string;
+    try {
+      text = await readText(response.body, this.limits.bodyIdleTimeout, abort);
+    } catch (error) {
+      // Half a body is no reply.
+      throw new ClientError(api, failureKind(error), undefined, { cause: error });
+    }
+    if (!isJsonContentType(response.headers.get('content-type')) || text.trim() === '') {
+      return text;
+    }
+    try {
+      return parseJson(text);
+    } catch (error) {
+      throw new ClientError(api, 'format', response.status, { cause: error });
+    }
+  }
+
+  /** Steps 3 to 5 of every reply with a success status. */
+  private readReply<T>(
+    api: SaasApi,
+    body: JsonValue | string,
+    convert: Convert<T>,
+    dataPath: string | undefined,
+  ): ApiResponseEntity<T> {
+    if (!isJsonObject(body)) {
+      throw new UnreadableReplyError(api, 'the body is not a JSON object');
+    }
+    const state = jsonMember(body, 'state');
+    let code: number | undefined;
+    if (state !== undefined && state !== null) {
+      const integer = jsonInteger(state);
+      if (integer === undefined) throw new UnreadableReplyError(api, '"state" is not an integer');
+      code = Number(integer);
+    }
+    let errmsg: string | undefined;
+    if (code !== 1) {
+      const message = jsonMember(body, 'errmsg');
+      if (message !== undefined && message !== null && typeof message !== 'string') {
+        throw new UnreadableReplyError(api, '"errmsg" is not a text');
+      }
+      errmsg = message ?? undefined;
+    }
+    const record = ApiResponseEntity.fromJson(
+      { code, data: jsonMember(body, 'res') },
+      convert,
+      { path: dataPath },
+    );
+    // An empty errmsg shows an empty toast; only an absent one is replaced.
+    if (!record.isSuccess) showTopToast(errmsg ?? kNoConnectionText);
+    return record;
+  }
+}
+
+class TimeoutExpired extends Error {
+  override readonly name = 'TimeoutExpired';
+}
+
+function failureKind(error: unknown): FailureKind {
+  return error instanceof TimeoutExpired ? 'timeout' : 'connection';
+}
+
+/** Rejects after `ms` unless `promise` settles first; `onExpire` aborts the transfer. */
+function withTimeout<T>(promise: Promise<T>, ms: number, onExpire: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutExpired(`no answer within ${ms} ms`));
+      onExpire();
+    }, ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The body as UTF-8 text, read piece by piece so that a stall mid-body is noticed. */
+async function readText(
+  stream: ReadableStream<Uint8Array> | null,
+  idleTimeout: number,
+  abort: () => void,
+): Promise<string> {
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const stop = () => {
+    abort();
+    reader.cancel().catch(() => undefined);
+  };
+  let text = '';
+  for (;;) {
+    const { done, value } = await withTimeout(reader.read(), idleTimeout, stop);
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
+}
+
+/** Why a conversion refused the payload, without any of the payload's values. */
+function describeRefusal(error: unknown): string {
+  if (error instanceof ModelFormatError) return error.message;
+  return `the conversion failed (${error instanceof Error ? error.name : typeof error})`;
+}
+
+/**
+ * No caller handles an unreadable reply: the awaiting operation simply stops. The pipeline
+ * has logged it, so the browser's report of the unhandled rejection would only repeat it.
+ */
+function silenceLoggedUnreadableReplies(): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof UnreadableReplyError) event.preventDefault();
+  });
+}

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { kAboutFooter, kServicePhone } from '../../config';
+import { platform } from '../../platform';
+import { AppBar } from '../../ui/app_bar';
+import { ArrowForwardIosIcon } from '../../ui/icons';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { kPrivacyClauseUrl, kTOSUrl } from '../../utils/my_const';
+import { aDivider } from '../../utils/some_widgets';
+import { WebviewPage } from './webview_page';
+import './about_page.css';
+
+export class _AboutPageState extends ScreenState {
+  /** Both the number shown and the number dialled. */
+  readonly servicePhone: string;
+
+  constructor(servicePhone: string = kServicePhone) {
+    super();
+    this.servicePhone = servicePhone;
+  }
+
+  openDocument(title: string, url: string): void {
+    void this.route.navigator.push(() => <WebviewPage title={title} url={url} />);
+  }
+
+  /**
+   * Hands the number to the dialler. A device that cannot dial fails here on purpose: the
+   * unhandled rejection is the diagnostic, and the user sees nothing.
+   */
+  async _callPhone(): Promise<void> {
+    const link = 'tel:' + this.servicePhone;
+    if (!(await platform().launchUrl(link))) throw new Error('Could not launch ' + link);
+  }
+
+  aItemView(onTap: () => void, title: string): ReactNode {
+    return (
+      <button type="button" className="about-row" onClick={onTap}>
+        <span className="about-row-title">{title}</span>
+        <span className="about-row-arrow">
+          <ArrowForwardIosIcon size={14} />
+        </span>
+      </button>
+    );
+  }
+}
+
+export function AboutPage(): ReactNode {
+  const state = useScreenState(() => new _AboutPageState(), {});
+  return (
+    <div className="page about-page" data-testid="about-page">
+      <AppBar title="关于" />
+      <div className="about-body">
+        <section className="about-panel">
+          <div className="about-logo">
+            <img src="assets/images/icon_mine_logo.png" alt="" draggable={false} />
+          </div>
+          {state.aItemView(() => state.openDocument('用户服务协议', kTOSUrl()), '用户服务协议')}
+          {aDivider()}
+          {state.aItemView(() => state.openDocument('隐私保护政策', kPrivacyClauseUrl()), '隐私保护政策')}
+          {aDivider()}
+          <div className="about-row about-phone-row">
+            <span className="about-row-title">客服电话</span>
+            <button type="button" className="about-phone" onClick={() => void state._callPhone()}>
+              {state.servicePhone}
+            </button>
+          </div>
+        </section>
+        <footer className="about-footer">{kAboutFooter}</footer>
+      </div>
+    </div>
+  );
+}

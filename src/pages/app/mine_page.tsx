@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import type { UserModel } from '../../models/user_model';
+import { NetworkManager } from '../../network';
+import { showAlert } from '../../ui/dialog';
+import { ChevronRightIcon } from '../../ui/icons';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { AboutPage } from './about_page';
+import { DoctorAvatar } from './home_page';
+import './mine_page.css';
+
+type MineClient = Pick<NetworkManager, 'userModel' | 'logout'>;
+
+export class _MinePageState extends ScreenState {
+  /** The user as the last user-information load left it, taken once: this page never reloads. */
+  readonly userModel: UserModel | undefined;
+
+  constructor(private readonly client: MineClient = NetworkManager.instance) {
+    super();
+    this.userModel = client.userModel;
+  }
+
+  openAbout(): void {
+    void this.route.navigator.push(() => <AboutPage />);
+  }
+
+  /** Confirms first; the sign-out itself runs after the dialog has closed, not awaited. */
+  async showLogoutDialog(): Promise<void> {
+    const confirmed = await showAlert({
+      title: '提示',
+      content: <span className="mine-logout-message">{'\n确定退出登录吗'}</span>,
+      actions: [
+        { text: '取消', value: false },
+        { text: '退出登录', value: true, destructive: true },
+      ],
+      adaptive: true,
+      barrierDismissible: true,
+    });
+    if (confirmed === true) void this.client.logout();
+  }
+
+  doctorInfoView(): ReactNode {
+    return (
+      <div className="mine-doctor">
+        <DoctorAvatar url={this.userModel?.info?.headimg} />
+        <span className="mine-doctor-name">{this.userModel?.info?.uname ?? ''}</span>
+      </div>
+    );
+  }
+
+  aItemView(onTap: () => void): ReactNode {
+    return (
+      <button type="button" className="mine-item" onClick={onTap}>
+        <img className="mine-item-icon" src="assets/images/icon_mine_about.png" alt="" draggable={false} />
+        <span className="mine-item-title">关于我们</span>
+        <span className="mine-item-arrow">
+          <ChevronRightIcon size={22} />
+        </span>
+      </button>
+    );
+  }
+}
+
+/** The second tab: who is signed in, About, and sign-out. */
+export function MinePage(): ReactNode {
+  const state = useScreenState(() => new _MinePageState(), {});
+  return (
+    <div className="mine-page" data-testid="mine-page">
+      <img className="mine-backdrop" src="assets/images/img_mine_background.png" alt="" draggable={false} />
+      <div className="mine-column">
+        <div className="mine-top-space" />
+        {state.doctorInfoView()}
+        <div className="mine-gap" />
+        {state.aItemView(() => state.openAbout())}
+        <div className="mine-flex" />
+        <button type="button" className="mine-logout" onClick={() => void state.showLogoutDialog()}>
+          退出登录
+        </button>
+        <div className="mine-bottom-space" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { useRef, type ChangeEvent, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+
+/**
+ * The text of one input, owned by a screen's state rather than by the view, so the state's
+ * rules read and change it directly and the text survives the view that shows it.
+ */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  /** Every change of the text runs the listeners, in the order they were added. */
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** A handle on the element that may take the input focus. */
+export class FocusNode {
+  element: HTMLElement | null = null;
+
+  get hasFocus(): boolean {
+    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+  }
+
+  /** On the web, focusing the field is what brings up the soft keyboard. */
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  unfocus(): void {
+    if (this.hasFocus) this.element?.blur();
+  }
+
+  dispose(): void {
+    this.element = null;
+  }
+}
+
+/** Length in characters (code points), as the length limits and the screens' rules count. */
+export const charLength = (text: string): number => [...text].length;
+
+/**
+ * A length limit as a typing limit: an input at its limit takes nothing more (the typed
+ * character is refused, not swapped for the last one); a longer text arriving at once, as
+ * a paste does, is cut to the limit.
+ */
+export function limitLength(previous: string, next: string, maxLength: number | undefined): string {
+  if (maxLength === undefined || charLength(next) <= maxLength) return next;
+  if (charLength(previous) >= maxLength) return previous;
+  return [...next].slice(0, maxLength).join('');
+}
+
+export interface TextInputProps {
+  controller: TextEditingController;
+  focusNode?: FocusNode;
+  /** The input's identity: a different name is a different input view. */
+  name: string;
+  /** Accessible name; also the hint unless `placeholder` says otherwise. */
+  label: string;
+  placeholder?: string;
+  maxLength?: number;
+  obscure?: boolean;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  className?: string;
+  style?: CSSProperties;
+  id?: string;
+  onPointerDown?: () => void;
+}
+
+/**
+ * A one-line input whose text lives in a `TextEditingController`. While an input method
+ * composes (Chinese pinyin), the text is taken as the browser shows it and never rewritten,
+ * or the composition would be cut short or doubled; the length limit applies once the
+ * composition is committed.
+ */
+export function TextInput({
+  controller,
+  focusNode,
+  name,
+  label,
+  placeholder,
+  maxLength,
+  obscure = false,
+  inputMode,
+  autoComplete,
+  className,
+  style,
+  id,
+  onPointerDown,
+}: TextInputProps): ReactNode {
+  const composing = useRef(false);
+  const commit = (el: HTMLInputElement) => {
+    const limited = limitLength(controller.text, el.value, maxLength);
+    controller.text = limited;
+    // A refused or cut text: put the field back in step with the controller at once, so
+    // the caret does not show characters that are not there.
+    if (el.value !== limited) el.value = limited;
+  };
+  return (
+    <input
+      ref={(el) => {
+        if (focusNode) focusNode.element = el;
+        return () => {
+          if (focusNode && focusNode.element === el) focusNode.element = null;
+        };
+      }}
+      id={id}
+      name={name}
+      className={className}
+      style={style}
+      type={obscure ? 'password' : 'text'}
+      value={controller.text}
+      aria-label={label}
+      placeholder={placeholder ?? label}
+      maxLength={maxLength}
+      inputMode={inputMode}
+      autoComplete={autoComplete ?? 'off'}
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      enterKeyHint="done"
+      onPointerDown={onPointerDown}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={(e) => {
+        composing.current = false;
+        commit(e.currentTarget);
+      }}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => {
+        if (composing.current || (e.nativeEvent as InputEvent).isComposing) {
+          controller.text = e.currentTarget.value;
+          return;
+        }
+        commit(e.currentTarget);
+      }}
+    />
+  );
+}

@@ -1,0 +1,74 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+/**
+ * A picture from the network over a local placeholder: the placeholder shows while the
+ * picture loads, when it fails, and when there is no URL at all. The browser's HTTP cache
+ * is the download cache, so a picture seen once comes back without a second download.
+ */
+export function NetworkImage({
+  url,
+  placeholder,
+  className,
+  style,
+  fit = 'cover',
+}: {
+  url: string | undefined;
+  /** A bundled asset, relative to the app. */
+  placeholder: string;
+  className?: string;
+  style?: CSSProperties;
+  fit?: CSSProperties['objectFit'];
+}): ReactNode {
+  const src = url ?? '';
+  return (
+    <span className={`network-image${className ? ' ' + className : ''}`} style={{ ...kBox, ...style }}>
+      {/* A new URL starts over: its own loading and failure, not the last picture's. */}
+      <Picture key={src} src={src} placeholder={placeholder} fit={fit} />
+    </span>
+  );
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function Picture({
+  src,
+  placeholder,
+  fit,
+}: {
+  src: string;
+  placeholder: string;
+  fit: CSSProperties['objectFit'];
+}): ReactNode {
+  const [load, setLoad] = useState<LoadState>(src === '' ? 'failed' : 'loading');
+  const layer: CSSProperties = { ...kLayer, objectFit: fit };
+  return (
+    <>
+      {load !== 'loaded' && <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />}
+      {load !== 'failed' && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          decoding="async"
+          referrerPolicy="no-referrer"
+          style={{ ...layer, opacity: load === 'loaded' ? 1 : 0 }}
+          ref={(img) => {
+            // A picture from the cache may have finished before React listened for it.
+            if (img?.complete) setLoad(img.naturalWidth > 0 ? 'loaded' : 'failed');
+          }}
+          onLoad={() => setLoad('loaded')}
+          onError={() => setLoad('failed')}
+        />
+      )}
+    </>
+  );
+}
+
+const kBox: CSSProperties = { position: 'relative', display: 'block', overflow: 'hidden' };
+const kLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
