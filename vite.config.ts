@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Its ES modules import without file extensions, which Node's loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

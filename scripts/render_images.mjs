@@ -6,7 +6,14 @@
 // pixels per design unit). Text in the sources is laid out by Chromium with the system's
 // Noto Sans CJK, so the machine that renders needs fonts-noto-cjk.
 import { chromium } from '@playwright/test';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { constants as zlibConstants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
@@ -218,7 +225,8 @@ async function draw(browser, svg, { width, height, scale, type, transparent }) {
   try {
     const page = await context.newPage();
     await page.setContent(pageFor(svg, width, height), { waitUntil: 'load' });
-    await page.evaluate(() => document.fonts.ready);
+    // Runs in the page, where `document` exists.
+    await page.evaluate('document.fonts.ready');
     return await page.screenshot(
       type === 'jpeg'
         ? { type: 'jpeg', quality: 90 }

@@ -8,7 +8,11 @@ export class HttpMethod {
 }
 
 export class SaasApi {
-  static readonly sendLoginCode = new SaasApi('sendLoginCode', HttpMethod.post, 'auth/login/sendCode');
+  static readonly sendLoginCode = new SaasApi(
+    'sendLoginCode',
+    HttpMethod.post,
+    'auth/login/sendCode',
+  );
   static readonly loginWithPwd = new SaasApi('loginWithPwd', HttpMethod.post, 'auth/login/pwd');
   static readonly loginWithCode = new SaasApi('loginWithCode', HttpMethod.post, 'auth/login/phone');
   static readonly resetPassword = new SaasApi(

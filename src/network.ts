@@ -67,7 +67,10 @@ export class ClientError extends Error {
     readonly status: number | undefined,
     options?: { cause?: unknown },
   ) {
-    super(`${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`, options);
+    super(
+      `${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`,
+      options,
+    );
   }
 }
 
@@ -104,7 +107,7 @@ export class ApiResponseEntity<T> {
     /** The converted payload when the selected payload is a JSON object. */
     readonly data?: T,
     /** The converted payload when the selected payload is a JSON array. */
-    readonly list?: readonly T[],
+    readonly list?: T[],
   ) {}
 
   get isSuccess(): boolean {
@@ -387,11 +390,9 @@ export class NetworkManager {
       }
       errmsg = message ?? undefined;
     }
-    const record = ApiResponseEntity.fromJson(
-      { code, data: jsonMember(body, 'res') },
-      convert,
-      { path: dataPath },
-    );
+    const record = ApiResponseEntity.fromJson({ code, data: jsonMember(body, 'res') }, convert, {
+      path: dataPath,
+    });
     // An empty errmsg shows an empty toast; only an absent one is replaced.
     if (!record.isSuccess) showTopToast(errmsg ?? kNoConnectionText);
     return record;
@@ -450,7 +451,9 @@ async function readText(
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
+  return (
+    mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json')
+  );
 }
 
 /** Why a conversion refused the payload, without any of the payload's values. */

@@ -14,7 +14,8 @@ function valueText(v: ParamValue): string | undefined {
   if (v === null || v === undefined) return undefined;
   if (typeof v === 'number') {
     if (!Number.isInteger(v)) throw new TypeError('request fields take integers, not fractions');
-    return v.toFixed(0);
+    // toFixed would switch to exponent notation from 1e21 on.
+    return BigInt(v).toString();
   }
   return typeof v === 'bigint' ? v.toString() : v;
 }

@@ -15,7 +15,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { kDefaultLimits, makeLimiters, type LimitRules, type ServerContext } from './context.ts';
+import {
+  addressExempt,
+  kDefaultLimits,
+  makeLimiters,
+  type LimitRules,
+  type ServerContext,
+} from './context.ts';
 import { ClinicDb } from './db.ts';
 import { kMsg, refuse, SessionRefused } from './envelope.ts';
 import { toJson } from './json.ts';
@@ -24,7 +30,7 @@ import { authRoutes } from './routes/auth.ts';
 import { devRoutes, SmsOutbox } from './routes/dev.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { userRoutes } from './routes/user.ts';
-import { kPasswordCost, tokenHash } from './secrets.ts';
+import { kPasswordCost, prepareDummyHash, tokenHash } from './secrets.ts';
 import { kDefaultDemoPassword, seedDemo } from './seed.ts';
 
 declare module 'fastify' {
@@ -59,6 +65,8 @@ export interface AppOptions {
 
 export interface BuildOptions extends AppOptions {
   logLevel?: string;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 const kRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -88,8 +96,10 @@ function clientErrorText(status: number): string {
   return kMsg.badRequest;
 }
 
-async function noStore(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** API replies carry tokens and personal data: no cache keeps them, no browser sniffs them. */
+async function apiHeaders(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
 }
 
 export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
@@ -97,6 +107,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const db = new ClinicDb(opts.db ?? ':memory:');
   app.addHook('onClose', async () => db.close());
   const passwordCost = opts.passwordCost ?? kPasswordCost;
+  await prepareDummyHash(passwordCost);
 
   if (opts.seed !== false) {
     await seedDemo(db, { now, password: opts.demoPassword ?? kDefaultDemoPassword, passwordCost });
@@ -108,6 +119,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     now,
     passwordCost,
     limiters: makeLimiters({ ...kDefaultLimits, ...opts.limits }, now),
+    exempt: (address) => addressExempt(opts.dev === true, address),
     deliverSms: (phone, code) => {
       if (outbox) {
         outbox.put(phone, code);
@@ -122,7 +134,8 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof SessionRefused) return reply.code(403).send(refuse(kMsg.signInAgain));
     if (err.validation) return reply.code(400).send(refuse(kMsg.badRequest));
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send(refuse(kMsg.serverError));
@@ -147,7 +160,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
   await app.register(
     async (api) => {
-      api.addHook('onSend', noStore);
+      api.addHook('onSend', apiHeaders);
       authRoutes(api, ctx);
       documentRoutes(api, opts.docsDir ?? kDefaultDocsDir);
     },
@@ -156,7 +169,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
   await app.register(
     async (api) => {
-      api.addHook('onSend', noStore);
+      api.addHook('onSend', apiHeaders);
       // Before the body is read: a request without a live token gets 403 whatever it sends.
       api.addHook('onRequest', async (req) => {
         const token = req.headers.authorization;
@@ -181,11 +194,17 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
 /** The server: the plugin with logging that leaves out query strings and headers. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logLevel, ...appOptions } = opts;
+  const { logLevel, logStream, ...appOptions } = opts;
   const app = Fastify({
     bodyLimit: kBodyLimit,
     logger: {
       level: logLevel ?? 'info',
+      ...(logStream ? { stream: logStream } : {}),
+      // Plugins log header sets of their own at debug levels (the form parser does).
+      redact: {
+        paths: ['headers.authorization', '*.headers.authorization', '*.headers.cookie'],
+        censor: '[redacted]',
+      },
       serializers: {
         // Query strings may hold phone numbers, headers the token: method and path only.
         req: (req: { method: string; url: string; ip?: string }) => ({

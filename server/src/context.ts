@@ -31,11 +31,24 @@ export function makeLimiters(rules: LimitRules, now: () => number): Limiters {
   };
 }
 
+const kLoopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+/**
+ * In development every local client (the browser, the end-to-end tests running in parallel)
+ * shares the loopback address, so the per-address limits would stop work that is not an
+ * attack. They still hold for every other address, and always outside development.
+ */
+export function addressExempt(dev: boolean, address: string): boolean {
+  return dev && kLoopback.test(address);
+}
+
 export interface ServerContext {
   db: ClinicDb;
   now: () => number;
   passwordCost: number;
   limiters: Limiters;
+  /** Whether the per-address limits skip this address. */
+  exempt: (address: string) => boolean;
   /** Hands a code to the phone; what that means depends on the mode the server runs in. */
   deliverSms: (phone: string, code: string) => void;
 }

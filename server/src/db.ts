@@ -152,7 +152,9 @@ export class ClinicDb {
   }
 
   userById(id: Id): UserRow | undefined {
-    return toUser(this.sql.prepare('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined);
+    return toUser(
+      this.sql.prepare('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined,
+    );
   }
 
   insertUser(u: { id?: Id; phone: string; name: string; avatarUrl: string; now: number }): Id {
@@ -183,8 +185,7 @@ export class ClinicDb {
 
   orgById(id: Id): OrgRow | undefined {
     return this.sql.prepare('SELECT id, alias, logo FROM orgs WHERE id = ?').get(id) as
-      | OrgRow
-      | undefined;
+      OrgRow | undefined;
   }
 
   /** A new clinic; without an id it gets the next ordinary one. */
@@ -349,8 +350,9 @@ export class ClinicDb {
   /** Claims a demo day for a clinic; false when it was claimed before. */
   claimDemoDay(orgId: Id, day: string): boolean {
     return (
-      this.sql.prepare('INSERT OR IGNORE INTO demo_days (org_id, day) VALUES (?, ?)').run(orgId, day)
-        .changes === 1
+      this.sql
+        .prepare('INSERT OR IGNORE INTO demo_days (org_id, day) VALUES (?, ?)')
+        .run(orgId, day).changes === 1
     );
   }
 }

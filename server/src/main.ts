@@ -29,8 +29,12 @@ const app = await build({
   logLevel: setting('LOG_LEVEL', 'info'),
 });
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // A terminal's Ctrl-C reaches both `npm start` and this process; close once.
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     void app.close().then(() => process.exit(0));
   });
 }

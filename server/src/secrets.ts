@@ -42,6 +42,11 @@ function dummyHash(cost: number): Promise<string> {
   return h;
 }
 
+/** Makes the dummy at start, so that not even the first unknown phone answers faster. */
+export async function prepareDummyHash(cost = kPasswordCost): Promise<void> {
+  await dummyHash(cost);
+}
+
 /**
  * Whether `password` matches `stored`. Without a stored hash (unknown phone, or a user who
  * never set a password) the same scrypt work is done against a dummy, and the answer is no.
@@ -59,7 +64,9 @@ export async function verifyPassword(
     p: target.p,
     maxmem: kMaxMem,
   });
-  return parsed !== undefined && key.length === target.key.length && timingSafeEqual(key, target.key);
+  return (
+    parsed !== undefined && key.length === target.key.length && timingSafeEqual(key, target.key)
+  );
 }
 
 function parseHash(stored: string) {

@@ -94,7 +94,8 @@ export async function seedDemo(db: ClinicDb, opts: SeedOptions): Promise<void> {
   const existing = db.userByPhone(kDemoPhone);
   // The demo credential is the one printed at start, so a password changed through the app
   // is put back at the next start.
-  const needsHash = !existing || !(await verifyPassword(opts.password, existing.passwordHash, cost));
+  const needsHash =
+    !existing || !(await verifyPassword(opts.password, existing.passwordHash, cost));
   const hash = needsHash ? await hashPassword(opts.password, cost) : undefined;
 
   db.transaction(() => {

@@ -143,7 +143,8 @@ export class RecordingServer {
         return;
       }
       default: {
-        const body = typeof reply.body === 'object' ? JSON.stringify(reply.body) : (reply.body ?? '');
+        const body =
+          typeof reply.body === 'object' ? JSON.stringify(reply.body) : (reply.body ?? '');
         const bytes = Buffer.from(body);
         const headers: Record<string, string | number> = { 'content-length': bytes.length };
         const contentType = reply.contentType === undefined ? kJsonType : reply.contentType;

@@ -23,13 +23,19 @@ export function DialogFrame({
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
-    if (isTop && !d.open) d.showModal();
+    if (isTop && !d.open) {
+      d.showModal();
+      // The dialog takes the focus itself: handed to its first button, the focus ring would
+      // show on a dialog opened by a tap, which no phone dialog does. Tab still reaches it.
+      d.focus();
+    }
     if (!isTop && d.open) d.close();
   }, [isTop]);
   const style = { '--barrier': entry.dialog.barrierColor ?? kDefaultBarrier } as CSSProperties;
   return (
     <dialog
       ref={ref}
+      tabIndex={-1}
       className="app-dialog"
       style={style}
       aria-label={entry.dialog.label}

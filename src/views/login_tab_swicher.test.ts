@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _LoginTabSwicherState } from './login_tab_swicher';
 
-// The colour-scheme library ships imports that Node cannot resolve outside the bundler; the
-// palette constants these views use do not need it.
-vi.mock('@material/material-color-utilities', () => ({}));
-
 describe('_LoginTabSwicherState', () => {
   it('starts on the code mode and reports every pick, also a repeated one', () => {
     const onChanged = vi.fn();

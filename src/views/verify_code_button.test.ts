@@ -2,10 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kColors } from '../ui/theme';
 import { _VerifyCodeButtonState, type VerifyCodeButtonProps } from './verify_code_button';
 
-// The colour-scheme library ships imports that Node cannot resolve outside the bundler; the
-// palette constants these views use do not need it.
-vi.mock('@material/material-color-utilities', () => ({}));
-
 /** An answer the test hands out when it chooses, to act between the tap and the answer. */
 function deferred() {
   let resolve!: (sent: boolean) => void;

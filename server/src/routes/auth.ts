@@ -22,8 +22,8 @@ const kCodeLifetimeMs = 5 * 60_000;
 const kMaxWrongTries = 5;
 /** The one code purpose the app uses, for sign-in and reset alike. Wire value. */
 const kCodeType = '1';
-const kMaxNameLength = 20;
-const kMaxClinicLength = 50;
+const kMaxNameLength = 32;
+const kMaxClinicLength = 64;
 
 /** Length in characters as the user counts them, not in UTF-16 units. */
 const charCount = (s: string) => [...s].length;
@@ -51,13 +51,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     check: () => boolean | Promise<boolean>,
   ): Promise<'ok' | 'failed' | 'limited'> {
     const byPhone = limiters.signInPerPhone;
-    const byAddress = limiters.signInPerAddress;
-    if (byPhone.blocked(phone) || byAddress.blocked(address)) return 'limited';
+    const byAddress = ctx.exempt(address) ? undefined : limiters.signInPerAddress;
+    if (byPhone.blocked(phone) || byAddress?.blocked(address)) return 'limited';
     byPhone.record(phone);
-    byAddress.record(address);
+    byAddress?.record(address);
     if (!(await check())) return 'failed';
     byPhone.clear(phone);
-    byAddress.release(address);
+    byAddress?.release(address);
     return 'ok';
   }
 
@@ -80,11 +80,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone, type } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       if (type !== kCodeType) return refuse(kMsg.badCodeType);
-      if (limiters.sendPerPhone.blocked(phone) || limiters.sendPerAddress.blocked(req.ip)) {
+      const byAddress = ctx.exempt(req.ip) ? undefined : limiters.sendPerAddress;
+      if (limiters.sendPerPhone.blocked(phone) || byAddress?.blocked(req.ip)) {
         return refuse(kMsg.sendTooOften);
       }
       limiters.sendPerPhone.record(phone);
-      limiters.sendPerAddress.record(req.ip);
+      byAddress?.record(req.ip);
       // Unregistered phones get the same answer but no SMS: the reply must not tell whether
       // a phone has an account, and a code for it could never be used.
       if (db.userByPhone(phone)) {

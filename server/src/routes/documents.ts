@@ -62,11 +62,15 @@ export function documentRoutes(app: FastifyInstance, docsDir: string): void {
     });
   }
 
-  app.get('/static/avatar/demo.svg', { schema: { querystring: kNoFields } }, async (_req, reply) => {
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
-      .send(kDemoAvatar);
-  });
+  app.get(
+    '/static/avatar/demo.svg',
+    { schema: { querystring: kNoFields } },
+    async (_req, reply) => {
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .send(kDemoAvatar);
+    },
+  );
 }

@@ -2,8 +2,15 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { SaasApi } from '../../api';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
-import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon, ShieldCheckIcon } from '../../ui/icons';
+import {
+  CheckBoxBlankIcon,
+  CheckBoxIcon,
+  LockOutlineIcon,
+  PhoneIcon,
+  ShieldCheckIcon,
+} from '../../ui/icons';
 import { showTopToast } from '../../ui/overlay';
+import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
 import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
@@ -13,23 +20,26 @@ import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
-import { FocusNode, TextEditingController, TextInput, charLength } from './text_input';
+import {
+  FocusNode,
+  TextEditingController,
+  TextInput,
+  charLength,
+  kCodeLength,
+  kCodeSeconds,
+  kCodeSentText,
+  kPhoneLength,
+  kSendCodeType,
+} from './text_input';
 import './login_page.css';
 
 export type LoginClient = Pick<NetworkManager, 'request' | 'login'>;
 
-export const kPhoneLength = 11;
-export const kCodeLength = 6;
-export const kCodeSeconds = 60;
 /** How long after a press on a field the keyboard is asked for again. */
 export const kKeyboardDelayMs = 350;
-export const kCodeSentText = '验证码发送成功';
 export const kAgreementPrefix = '我已阅读并同意';
 export const kAgreementDialogTitle = '提示';
 export const kAgreementDialogText = '需要先阅读并同意《隐私协议》和《用户协议》才可以登录哦~';
-
-/** The wire value of `type` for an SMS code request; the reset screen sends the same. */
-export const kSendCodeType = 1;
 
 /** A link text without its book-title marks: "《隐私政策》" gives "隐私政策". */
 export function documentTitle(linkText: string): string {
@@ -77,7 +87,8 @@ export class _LoginPageState extends ScreenState {
   override dispose(): void {
     for (const t of this.keyboardTimers) clearTimeout(t);
     this.keyboardTimers.clear();
-    for (const c of [this.phoneController, this.passwordController, this.codeController]) c.dispose();
+    for (const c of [this.phoneController, this.passwordController, this.codeController])
+      c.dispose();
     for (const f of [this.phoneFocus, this.passwordFocus, this.codeFocus]) f.dispose();
   }
 
@@ -180,14 +191,16 @@ export class _LoginPageState extends ScreenState {
   openAgreement(linkText: string): void {
     const title = documentTitle(linkText);
     const assetPath = this.agreementLinks.get(linkText) ?? '';
-    void this.route.navigator.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+    void this.route.navigator.push(() => (
+      <PrivacyWebViewPage title={title} assetPath={assetPath} />
+    ));
   }
 
   codeView(): ReactNode {
     return (
       <div className="login-field">
         <span className="login-field-icon" aria-hidden="true">
-          <ShieldCheckIcon size={22} />
+          <ShieldCheckIcon size={w(22)} />
         </span>
         <TextInput
           key="code"
@@ -217,7 +230,7 @@ export class _LoginPageState extends ScreenState {
     return (
       <div className="login-field">
         <span className="login-field-icon" aria-hidden="true">
-          <LockOutlineIcon size={22} />
+          <LockOutlineIcon size={w(22)} />
         </span>
         <TextInput
           key="password"
@@ -264,7 +277,7 @@ export class _LoginPageState extends ScreenState {
           style={{ color: this.isAgreed ? kColors.green : kColors.grey }}
           onKeyDown={onKeyDown}
         >
-          {this.isAgreed ? <CheckBoxIcon size={20} /> : <CheckBoxBlankIcon size={20} />}
+          {this.isAgreed ? <CheckBoxIcon size={w(20)} /> : <CheckBoxBlankIcon size={w(20)} />}
         </span>
         <span className="login-agreement-text">
           <TextSpans spans={spans} />
@@ -288,7 +301,7 @@ export function LoginPage(): ReactNode {
           </div>
           <div className="login-field">
             <span className="login-field-icon" aria-hidden="true">
-              <PhoneIcon size={22} />
+              <PhoneIcon size={w(22)} />
             </span>
             <TextInput
               name="phone"

@@ -16,7 +16,7 @@ export interface SelectOrgPageProps {
 
 export class _SelectOrgPageState extends ScreenState<SelectOrgPageProps> {
   /** The clinics of the last reply; absent until it has come. Absent and empty look alike. */
-  orgItems: OrgModel[] | undefined;
+  orgItems: readonly OrgModel[] | undefined;
   /**
    * Starts as the opener's clinic and follows every tap, also a failed one: the mark shows
    * what the user asked for last. The opener's own record is never touched.

@@ -1,4 +1,21 @@
-import { useRef, type ChangeEvent, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
+
+// What the sign-in and the password reset screens share about phones and SMS codes.
+/** Phone numbers are recognised by their length alone. */
+export const kPhoneLength = 11;
+export const kCodeLength = 6;
+/** Seconds before another code may be requested. */
+export const kCodeSeconds = 60;
+/** Wire value of `type` in a code request: sign-in and reset ask for the same kind. */
+export const kSendCodeType = 1;
+export const kCodeSentText = '验证码发送成功';
 
 /**
  * The text of one input, owned by a screen's state rather than by the view, so the state's
@@ -18,6 +35,11 @@ export class TextEditingController {
 
   /** Every change of the text runs the listeners, in the order they were added. */
   set text(next: string) {
+    this.setText(next);
+  }
+
+  /** The same as assigning `text`; the form the input view uses. */
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
     for (const l of [...this.listeners]) l();
@@ -31,6 +53,12 @@ export class TextEditingController {
     this.listeners.delete(listener);
   }
 
+  /** For `useSyncExternalStore`: the input view redraws itself on every change of the text. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   dispose(): void {
     this.listeners.clear();
   }
@@ -38,7 +66,20 @@ export class TextEditingController {
 
 /** A handle on the element that may take the input focus. */
 export class FocusNode {
-  element: HTMLElement | null = null;
+  private _element: HTMLElement | null = null;
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** The input view hands over its element when shown and takes it back when gone. */
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+  }
+
+  detach(element: HTMLElement | null): void {
+    if (this._element === element) this._element = null;
+  }
 
   get hasFocus(): boolean {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
@@ -54,7 +95,7 @@ export class FocusNode {
   }
 
   dispose(): void {
-    this.element = null;
+    this._element = null;
   }
 }
 
@@ -112,9 +153,12 @@ export function TextInput({
   onPointerDown,
 }: TextInputProps): ReactNode {
   const composing = useRef(false);
+  // Its own subscription, so the input shows every change of its text even where the owner
+  // does not redraw for it; otherwise the browser's text would be put back at once.
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const commit = (el: HTMLInputElement) => {
     const limited = limitLength(controller.text, el.value, maxLength);
-    controller.text = limited;
+    controller.setText(limited);
     // A refused or cut text: put the field back in step with the controller at once, so
     // the caret does not show characters that are not there.
     if (el.value !== limited) el.value = limited;
@@ -122,17 +166,15 @@ export function TextInput({
   return (
     <input
       ref={(el) => {
-        if (focusNode) focusNode.element = el;
-        return () => {
-          if (focusNode && focusNode.element === el) focusNode.element = null;
-        };
+        focusNode?.attach(el);
+        return () => focusNode?.detach(el);
       }}
       id={id}
       name={name}
       className={className}
       style={style}
       type={obscure ? 'password' : 'text'}
-      value={controller.text}
+      value={text}
       aria-label={label}
       placeholder={placeholder ?? label}
       maxLength={maxLength}
@@ -152,7 +194,7 @@ export function TextInput({
       }}
       onChange={(e: ChangeEvent<HTMLInputElement>) => {
         if (composing.current || (e.nativeEvent as InputEvent).isComposing) {
-          controller.text = e.currentTarget.value;
+          controller.setText(e.currentTarget.value);
           return;
         }
         commit(e.currentTarget);

@@ -1,0 +1,71 @@
+import { recordApiRequests, snap } from './fixtures';
+import { expect, openSignedIn, shownFigures, test } from './support_workspace';
+
+const kTiles = ['患者', '预约', '排班', '收费', '统计', '执行', '库存', '商城'];
+
+test.describe('the workbench', () => {
+  test('eight tiles in two rows of four, in order', async ({ page, demoToken }) => {
+    await openSignedIn(page, demoToken);
+    const tiles = page.locator('.home-tile');
+    await expect(tiles.locator('.home-tile-title')).toHaveText(kTiles);
+    const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(new Set(tops.slice(0, 4)).size).toBe(1);
+    expect(new Set(tops.slice(4)).size).toBe(1);
+    expect(tops[4]!).toBeGreaterThan(tops[0]!);
+  });
+
+  test('each circle opens its page with "暂无数据"; back returns to the dashboard unchanged', async ({
+    page,
+    demoToken,
+  }) => {
+    await openSignedIn(page, demoToken);
+    const figures = await shownFigures(page);
+    const requests = recordApiRequests(page);
+    for (const title of kTiles) {
+      await page.getByRole('button', { name: title, exact: true }).click();
+      const empty = page.getByTestId('empty-page');
+      await expect(empty.getByRole('heading', { name: title })).toBeVisible();
+      await expect(empty).toContainText('暂无数据');
+      if (title === '排班') await snap(page, 'empty_page');
+      await empty.getByRole('button', { name: '返回' }).click();
+      await expect(empty).toHaveCount(0);
+    }
+    expect(await shownFigures(page)).toEqual(figures);
+    expect(requests).toEqual([]);
+  });
+
+  test('the title under a circle does not react', async ({ page, demoToken }) => {
+    await openSignedIn(page, demoToken);
+    await page.locator('.home-tile-title', { hasText: '排班' }).click();
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('empty-page')).toHaveCount(0);
+  });
+
+  test('the system back action closes a tile page', async ({ page, demoToken }) => {
+    await openSignedIn(page, demoToken);
+    await page.getByRole('button', { name: '库存', exact: true }).click();
+    await expect(page.getByTestId('empty-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('empty-page')).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+});
+
+test.describe('the avatar', () => {
+  test('shows the user’s picture once it has loaded', async ({ page, demoToken }) => {
+    await openSignedIn(page, demoToken);
+    const avatar = page.locator('.home-doctor .network-image');
+    await expect(avatar.locator('img[data-placeholder]')).toHaveCount(0);
+    await expect(avatar.locator('img')).toHaveAttribute('src', /\/api\/static\/avatar\/demo\.svg$/);
+  });
+
+  test('shows the default picture when the download fails, with no message', async ({ page, demoToken }) => {
+    await page.route('**/api/static/avatar/**', (route) => route.abort());
+    await openSignedIn(page, demoToken);
+    const avatar = page.locator('.home-doctor .network-image');
+    await expect(avatar.locator('img')).toHaveCount(1);
+    await expect(avatar.locator('img')).toHaveAttribute('src', 'assets/images/icon_doctor_default_avatar.jpg');
+    expect(await avatar.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+});

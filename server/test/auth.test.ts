@@ -1,0 +1,148 @@
+// Sessions: which tokens open the endpoints after sign-in, how they end, and the limits on
+// guessing.
+import { describe, expect, it } from 'vitest';
+import { build, kDemo, kToday, type Reply, type Sender, type TestServer } from './helper.ts';
+
+type Call = (s: TestServer, from: Sender) => Promise<Reply>;
+
+/** Every endpoint behind the session check, each with a valid request. */
+const kSignedInEndpoints: [string, Call][] = [
+  ['user/info/my', (s, from) => s.get('user/info/my', undefined, from)],
+  ['user/info/userOrgList', (s, from) => s.get('user/info/userOrgList', undefined, from)],
+  ['user/info/changeOrgId', (s, from) => s.post('user/info/changeOrgId', { orgid: 2 }, from)],
+  [
+    'analysis/fee/count',
+    (s, from) => s.get('analysis/fee/count', { sdate: kToday, edate: kToday }, from),
+  ],
+  ['auth/login/logout', (s, from) => s.get('auth/login/logout', undefined, from)],
+];
+
+const kRefusedTokens: [string, (s: TestServer) => Promise<Sender>][] = [
+  ['no Authorization header', async () => ({})],
+  // What the app sends while signed out.
+  ['an empty Authorization header', async () => ({ token: '' })],
+  ['an unknown token', async () => ({ token: 'x'.repeat(43) })],
+  [
+    'a revoked token',
+    async (s) => {
+      const token = await s.signIn();
+      await s.get('auth/login/logout', undefined, { token });
+      return { token };
+    },
+  ],
+  // The token goes verbatim; a scheme word in front makes it another token.
+  ['the token after "Bearer "', async (s) => ({ token: `Bearer ${await s.signIn()}` })],
+];
+
+describe.each(kSignedInEndpoints)('%s', (_name, call) => {
+  it.each(kRefusedTokens)('answers 403 to %s', async (_case, sender) => {
+    const s = await build();
+    const r = await call(s, await sender(s));
+    expect(r.status).toBe(403);
+    expect(r.body).toEqual({ state: 0, errmsg: '登录已失效，请重新登录' });
+  });
+
+  it('answers a live token', async () => {
+    const s = await build();
+    const r = await call(s, { token: await s.signIn() });
+    expect(r.status).toBe(200);
+    expect(r.body.state).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  it('gives every sign-in a new token; signing out ends only that one', async () => {
+    const s = await build();
+    const first = await s.signIn();
+    const second = await s.signIn();
+    expect(second).not.toBe(first);
+    await s.get('auth/login/logout', undefined, { token: first });
+    expect((await s.get('user/info/my', undefined, { token: first })).status).toBe(403);
+    expect((await s.get('user/info/my', undefined, { token: second })).status).toBe(200);
+  });
+
+  it('stores only a hash of each token', async () => {
+    const s = await build();
+    const token = await s.signIn();
+    const rows = s.db.sql.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('ends every session of the user when the password is reset', async () => {
+    const s = await build();
+    const token = await s.signIn();
+    const code = await s.sendCode(kDemo.phone);
+    await s.post('auth/login/changePasswd', { phone: kDemo.phone, passwd: 'Other-pw1', code });
+    expect((await s.get('user/info/my', undefined, { token })).status).toBe(403);
+  });
+
+  it('hashes passwords with scrypt N=2^17, r=8, p=1 unless told otherwise', async () => {
+    const s = await build({ passwordCost: undefined });
+    const stored = s.db.userByPhone(kDemo.phone)!.passwordHash!;
+    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(stored).not.toContain(kDemo.passwd);
+    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
+  });
+});
+
+describe('the limit on sign-in attempts', () => {
+  const wrong = (s: TestServer, phone: string = kDemo.phone, ip?: string) =>
+    s.post('auth/login/pwd', { phone, passwd: 'wrong-one' }, ip ? { ip } : {});
+
+  it('refuses a phone after 10 failures in 10 minutes, even with the right password', async () => {
+    const s = await build();
+    for (let i = 0; i < 10; i++) expect((await wrong(s)).body.errmsg).toBe('手机号或密码错误');
+    const r = await s.post('auth/login/pwd', kDemo);
+    expect(r.body).toEqual({ state: 0, errmsg: '尝试次数过多，请稍后再试' });
+    s.advance(10 * 60_000);
+    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
+  });
+
+  it('counts wrong codes against the same limit', async () => {
+    const s = await build();
+    for (let i = 0; i < 10; i++) {
+      await s.post('auth/login/phone', { phone: kDemo.phone, code: 'abcdef' });
+    }
+    expect((await s.post('auth/login/pwd', kDemo)).body.errmsg).toBe('尝试次数过多，请稍后再试');
+  });
+
+  it('forgets the failures of a phone that signs in', async () => {
+    const s = await build();
+    for (let i = 0; i < 9; i++) await wrong(s);
+    await s.signIn();
+    for (let i = 0; i < 9; i++) await wrong(s);
+    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
+  });
+
+  it('refuses an address after 30 failures, whatever the phone, and only that address', async () => {
+    const s = await build();
+    for (let i = 0; i < 30; i++) {
+      await wrong(s, `139${String(i).padStart(8, '0')}`, '10.0.0.1');
+    }
+    expect((await s.post('auth/login/pwd', kDemo, { ip: '10.0.0.1' })).body.errmsg).toBe(
+      '尝试次数过多，请稍后再试',
+    );
+    expect((await s.post('auth/login/pwd', kDemo, { ip: '10.0.0.2' })).body.state).toBe(1);
+  });
+
+  it.each([
+    ['exempt in development', true, 1],
+    ['counted outside development', false, 0],
+  ])('leaves the loopback address %s', async (_case, dev, state) => {
+    // Every local client shares 127.0.0.1: the browser and parallel end-to-end tests.
+    const s = await build({ dev });
+    for (let i = 0; i < 30; i++) await wrong(s, `139${String(i).padStart(8, '0')}`);
+    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(state);
+  });
+
+  it('counts attempts that run at the same time', async () => {
+    const s = await build({ limits: { signInPerPhone: { limit: 3, windowMs: 60_000 } } });
+    const replies = await Promise.all([...Array(6)].map(() => wrong(s)));
+    const limited = replies.filter((r) => r.body.errmsg === '尝试次数过多，请稍后再试');
+    expect(limited).toHaveLength(3);
+  });
+});

@@ -1,0 +1,156 @@
+// Drives the server through inject(), with requests encoded by the app's own wire module,
+// on an in-memory database and a fake clock.
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../../src/wire.ts';
+import { build as buildApp, type BuildOptions } from '../src/app.ts';
+import { ClinicDb } from '../src/db.ts';
+import { kDefaultDemoPassword, kDemoPhone } from '../src/seed.ts';
+
+/** 7 March 2026, 10:00 in the server's local time. */
+export const kStart = new Date(2026, 2, 7, 10, 0, 0).getTime();
+export const kToday = '2026-03-07';
+export const kTomorrow = '2026-03-08';
+export const kDemo = { phone: kDemoPhone, passwd: kDefaultDemoPassword } as const;
+export const kBigId = '9007199254740993';
+/** The app's fixed Accept header. */
+const kAccept = 'application/json;charset=utf-8;text/html';
+/** Cheap scrypt for the suite; one test checks the real parameters. */
+export const kTestCost = 10;
+
+export interface Reply {
+  status: number;
+  text: string;
+  // Replies are inspected field by field in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: LightMyRequestResponse['headers'];
+}
+
+export interface Sender {
+  /** The token, sent verbatim; absent sends no header at all. */
+  token?: string;
+  ip?: string;
+}
+
+function toReply(r: LightMyRequestResponse): Reply {
+  let body: unknown;
+  try {
+    body = JSON.parse(r.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: r.statusCode, text: r.body, body, headers: r.headers };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: ClinicDb;
+  /** Moves the fake clock on. */
+  advance(ms: number): void;
+  now(): number;
+  /** Codes handed to the SMS delivery, in order. */
+  sms: { phone: string; code: string }[];
+  post(path: string, params?: Params, from?: Sender): Promise<Reply>;
+  get(path: string, params?: Params, from?: Sender): Promise<Reply>;
+  signIn(phone?: string, passwd?: string): Promise<string>;
+  /** Asks for a code and reads it from the development outbox. */
+  sendCode(phone: string): Promise<string>;
+  /** Signs a registered user in by code, as a user without a password does. */
+  signInByCode(phone: string): Promise<string>;
+  register(phone: string, uname: string, title: string): Promise<Reply>;
+}
+
+export async function build(opts: BuildOptions = {}): Promise<TestServer> {
+  const sql = new Database(':memory:');
+  let t = kStart;
+  const sms: { phone: string; code: string }[] = [];
+  const app = await buildApp({
+    db: sql,
+    dev: true,
+    now: () => t,
+    logLevel: 'silent',
+    passwordCost: kTestCost,
+    sms: (phone, code) => sms.push({ phone, code }),
+    ...opts,
+  });
+  const db = new ClinicDb(sql);
+  onTestFinished(async () => {
+    await app.close();
+    sql.close();
+  });
+
+  function headers(from: Sender): Record<string, string> {
+    return { accept: kAccept, ...(from.token !== undefined ? { authorization: from.token } : {}) };
+  }
+
+  const server: TestServer = {
+    app,
+    db,
+    sms,
+    advance: (ms) => {
+      t += ms;
+    },
+    now: () => t,
+    async post(path, params, from = {}) {
+      const { contentType, body } = encodeMultipart(params, randomBoundary());
+      return toReply(
+        await app.inject({
+          method: 'POST',
+          url: `/api/${path}`,
+          headers: { ...headers(from), 'content-type': contentType },
+          payload: Buffer.from(body),
+          ...(from.ip ? { remoteAddress: from.ip } : {}),
+        }),
+      );
+    },
+    async get(path, params, from = {}) {
+      const query = encodeQuery(params);
+      return toReply(
+        await app.inject({
+          method: 'GET',
+          url: `/api/${path}${query ? `?${query}` : ''}`,
+          headers: headers(from),
+          ...(from.ip ? { remoteAddress: from.ip } : {}),
+        }),
+      );
+    },
+    async signIn(phone = kDemo.phone, passwd = kDemo.passwd) {
+      const r = await server.post('auth/login/pwd', { phone, passwd });
+      if (r.body?.state !== 1) throw new Error(`sign-in refused: ${r.text}`);
+      return r.body.res.app_token as string;
+    },
+    async sendCode(phone) {
+      const r = await server.post('auth/login/sendCode', { phone, type: 1 });
+      if (r.body?.state !== 1) throw new Error(`code refused: ${r.text}`);
+      const outbox = await app.inject({ url: `/dev/sms/latest?${encodeQuery({ phone })}` });
+      if (outbox.statusCode !== 200) throw new Error('no code in the outbox');
+      return (JSON.parse(outbox.body) as { code: string }).code;
+    },
+    async signInByCode(phone) {
+      const code = await server.sendCode(phone);
+      const r = await server.post('auth/login/phone', { phone, code });
+      if (r.body?.state !== 1) throw new Error(`code sign-in refused: ${r.text}`);
+      return r.body.res.app_token as string;
+    },
+    register(phone, uname, title) {
+      return server.post('auth/login/register', { phone, uname, title });
+    },
+  };
+  return server;
+}
+
+/** Signs a freshly registered user in by code, as the app does after registration. */
+export async function registerAndSignIn(
+  s: TestServer,
+  phone: string,
+  uname = '张医生',
+  title = '新诊所',
+): Promise<string> {
+  const r = await s.register(phone, uname, title);
+  if (r.body?.state !== 1) throw new Error(`registration refused: ${r.text}`);
+  const token = await s.signInByCode(phone);
+  s.advance(60_000); // past the resend spacing, so the next code for this phone can go out
+  return token;
+}

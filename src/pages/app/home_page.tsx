@@ -1,0 +1,264 @@
+import type { ReactNode } from 'react';
+import { SaasApi } from '../../api';
+import { HomeStatisticsModel } from '../../models/home_statistics_model';
+import type { UserModel } from '../../models/user_model';
+import { NetworkManager } from '../../network';
+import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network_image';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { EmptyPage } from './empty_page';
+import { SelectOrgPage } from './select_org_page';
+import './home_page.css';
+
+/** The eight workbench tiles, in the order they are laid out. */
+export class HomeItemType {
+  static readonly patient = new HomeItemType('患者', 'assets/images/icon_home_huanzhe.png');
+  static readonly appointment = new HomeItemType('预约', 'assets/images/icon_home_yuyue.png');
+  static readonly scheduling = new HomeItemType('排班', 'assets/images/icon_home_paiban.png');
+  static readonly charge = new HomeItemType('收费', 'assets/images/icon_home_shoufei.png');
+  static readonly statistics = new HomeItemType('统计', 'assets/images/icon_home_tongji.png');
+  static readonly execute = new HomeItemType('执行', 'assets/images/icon_home_zhixing.png');
+  static readonly stock = new HomeItemType('库存', 'assets/images/icon_home_kucun.png');
+  static readonly mall = new HomeItemType('商城', 'assets/images/icon_home_shangcheng.png');
+
+  static readonly values: readonly HomeItemType[] = Object.freeze([
+    HomeItemType.patient,
+    HomeItemType.appointment,
+    HomeItemType.scheduling,
+    HomeItemType.charge,
+    HomeItemType.statistics,
+    HomeItemType.execute,
+    HomeItemType.stock,
+    HomeItemType.mall,
+  ]);
+
+  private constructor(
+    readonly title: string,
+    /** An image asset, relative to the app. */
+    readonly icon: string,
+  ) {}
+}
+
+export const kDefaultAvatar = 'assets/images/icon_doctor_default_avatar.jpg';
+const kNoValue = '--';
+// Relative to the page, like every asset URL of the app (the build's base is './').
+const kTodayBackground = { backgroundImage: 'url(assets/images/img_todaywork_background.png)' };
+const kStripBackground = { backgroundImage: 'url(assets/images/img_todaywork_front.png)' };
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The statistics request's date: the year as it is, month and day in two digits each. */
+export function statisticsDateText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The "today" card's label: month and day in two digits each. */
+export function todayLabelText(date: Date): string {
+  return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+type HomeClient = Pick<NetworkManager, 'request' | 'loadUserInfo'>;
+
+export class _HomePageState extends ScreenState {
+  /** The last user-information answer, absence included: a failed load clears the last one. */
+  userModel: UserModel | undefined;
+  /** The last statistics answer, absence included. */
+  statisticsModel: HomeStatisticsModel | undefined;
+
+  constructor(
+    private readonly client: HomeClient = NetworkManager.instance,
+    /** The device clock, read in local time. */
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  /**
+   * Both loads start together and each answer is shown as it comes. The tab frame keeps this
+   * page mounted while the profile shows, so its figures survive the visit.
+   */
+  override initState(): void {
+    void this.loadUserInfo();
+    void this.loadStatisticsCount();
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const model = await this.client.loadUserInfo();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.userModel = model;
+    });
+  }
+
+  /** No success test: whatever object the reply holds at "info" is shown, else "--". */
+  async loadStatisticsCount(): Promise<void> {
+    const date = statisticsDateText(this.now());
+    const res = await this.client.request(SaasApi.todayStatistics, HomeStatisticsModel.fromJson, {
+      params: { sdate: date, edate: date },
+      isLoading: false,
+      dataPath: 'info',
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.statisticsModel = res.data;
+    });
+  }
+
+  /** Neither load is awaited: pull-to-refresh closes at once, and answers land when they come. */
+  refreshData(): void {
+    void this.loadUserInfo();
+    void this.loadStatisticsCount();
+  }
+
+  /** Only a switch reported as `true` reloads; leaving by back changes nothing. */
+  async _openSelectOrg(): Promise<void> {
+    const org = this.userModel?.org;
+    const result = await this.route.navigator.push<boolean>(() => <SelectOrgPage currentOrg={org} />);
+    if (result === true && this.mounted) this.refreshData();
+  }
+
+  _openItem(title: string): void {
+    void this.route.navigator.push(() => <EmptyPage pageTitle={title} />);
+  }
+
+  get userName(): string {
+    return this.userModel?.info?.uname ?? kNoValue;
+  }
+
+  get orgName(): string {
+    return this.userModel?.org?.alias ?? '请选择机构';
+  }
+
+  /** Read at every rebuild, so the label turns over at midnight with the next one. */
+  get todayLabel(): string {
+    return todayLabelText(this.now());
+  }
+
+  figure(key: 'total_fee' | 'regs_nums' | 'next_regs_num'): string {
+    return this.statisticsModel?.[key] ?? kNoValue;
+  }
+
+  navView(): ReactNode {
+    return (
+      <header className="home-nav">
+        <img className="home-nav-logo" src="assets/images/icon_home_txt_logo.png" alt="" draggable={false} />
+      </header>
+    );
+  }
+
+  _mainViewListChildren(): ReactNode[] {
+    return [
+      this.doctorInfoView(),
+      <div key="gap1" className="home-gap-18" />,
+      this.hospitalBarView(),
+      <div key="gap2" className="home-gap-12" />,
+      this.todayView(),
+      <div key="gap3" className="home-gap-12" />,
+      this.quickLinkView(),
+    ];
+  }
+
+  doctorInfoView(): ReactNode {
+    return (
+      <div key="doctor" className="home-doctor">
+        <DoctorAvatar url={this.userModel?.info?.headimg} />
+        <span className="home-doctor-name" data-testid="home-user-name">
+          {this.userName}
+        </span>
+      </div>
+    );
+  }
+
+  hospitalBarView(): ReactNode {
+    return (
+      <button key="hospital" type="button" className="home-hospital" onClick={() => void this._openSelectOrg()}>
+        <img className="home-hospital-icon" src="assets/images/icon_hospital.png" alt="" draggable={false} />
+        <span className="home-hospital-name" data-testid="home-org-name">
+          {this.orgName}
+        </span>
+        <span className="home-hospital-chevron">
+          <ChevronRightIcon size={22} />
+        </span>
+      </button>
+    );
+  }
+
+  todayView(): ReactNode {
+    const columns = [
+      ['今日收入', this.figure('total_fee')],
+      ['门诊人次', this.figure('regs_nums')],
+      ['明日预约', this.figure('next_regs_num')],
+    ] as const;
+    return (
+      <section key="today" className="home-today" aria-label="今日工作" style={kTodayBackground}>
+        <div className="home-today-title">
+          <span className="home-today-heading">今日工作</span>
+          <span className="home-today-calendar">
+            <CalendarIcon size={16} />
+          </span>
+          <span className="home-today-date" data-testid="home-today-date">
+            {this.todayLabel}
+          </span>
+        </div>
+        <div className="home-today-strip" style={kStripBackground}>
+          {columns.map(([label, value]) => (
+            <div key={label} className="home-figure" data-testid={`figure-${label}`}>
+              <span className="home-figure-value">{value}</span>
+              <span className="home-figure-label">{label}</span>
+            </div>
+          ))}
+        </div>
+      </section>
+    );
+  }
+
+  quickLinkView(): ReactNode {
+    return (
+      <section key="quick" className="home-quick" aria-label="我的工作台">
+        <h2 className="home-quick-heading">我的工作台</h2>
+        <div className="home-quick-grid">{this.itemViewList()}</div>
+      </section>
+    );
+  }
+
+  itemViewList(): ReactNode[] {
+    return HomeItemType.values.map((type) => this.itemView(type.title, type.icon));
+  }
+
+  /** Only the circle takes a tap; the title under it is plain text. */
+  itemView(title: string, icon: string): ReactNode {
+    return (
+      <div key={title} className="home-tile">
+        <button type="button" className="home-tile-button" aria-label={title} onClick={() => this._openItem(title)}>
+          <img src={icon} alt="" draggable={false} />
+        </button>
+        <span className="home-tile-title">{title}</span>
+      </div>
+    );
+  }
+}
+
+/** The user's picture in a white ring; the default picture stands in for a missing one. */
+export function DoctorAvatar({ url }: { url: string | undefined }): ReactNode {
+  return (
+    <span className="doctor-avatar">
+      <NetworkImage className="doctor-avatar-image" url={url ?? ''} placeholder={kDefaultAvatar} />
+    </span>
+  );
+}
+
+/** The first tab: who and where, today's figures, and the workbench. */
+export function HomePage(): ReactNode {
+  const state = useScreenState(() => new _HomePageState(), {});
+  return (
+    <div className="home-page" data-testid="home-page">
+      <img className="home-backdrop" src="assets/images/img_home_background.png" alt="" draggable={false} />
+      <img className="home-backdrop-front" src="assets/images/img_home_background_front.png" alt="" draggable={false} />
+      {state.navView()}
+      <PullToRefresh className="home-list" onRefresh={() => state.refreshData()}>
+        <div className="home-list-items">{state._mainViewListChildren()}</div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import { useId, type ReactNode } from 'react';
+import { SaasApi } from '../../api';
+import { NetworkManager } from '../../network';
+import { AppBar } from '../../ui/app_bar';
+import { overlay } from '../../ui/overlay';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { kColors } from '../../ui/theme';
+import {
+  TextEditingController,
+  TextInput,
+  charLength,
+  kPhoneLength,
+  type TextInputProps,
+} from './text_input';
+import './register_page.css';
+
+export type RegisterClient = Pick<NetworkManager, 'request'>;
+
+export const kRegisteredText = '注册成功';
+
+export class _RegisterPageState extends ScreenState {
+  readonly phoneController = new TextEditingController();
+  readonly nameController = new TextEditingController();
+  readonly clinicController = new TextEditingController();
+  registerEnabled = false;
+
+  constructor(private readonly client: RegisterClient = NetworkManager.instance) {
+    super();
+  }
+
+  private readonly onChanged = () => this._checkEnable();
+
+  override initState(): void {
+    for (const c of this.controllers()) c.addListener(this.onChanged);
+  }
+
+  override dispose(): void {
+    for (const c of this.controllers()) c.dispose();
+  }
+
+  /** Untrimmed on purpose: a name of spaces counts as filled in; the server decides. */
+  _checkEnable(): void {
+    this.setState(() => {
+      this.registerEnabled =
+        charLength(this.phoneController.text) === kPhoneLength &&
+        this.nameController.text !== '' &&
+        this.clinicController.text !== '';
+    });
+  }
+
+  async _register(): Promise<void> {
+    if (!this.registerEnabled) return;
+    const reply = await this.client.request(SaasApi.register, () => undefined, {
+      params: {
+        phone: this.phoneController.text,
+        uname: this.nameController.text,
+        title: this.clinicController.text,
+      },
+    });
+    if (!reply.isSuccess || !this.mounted) return;
+    // The application's bar, not this page's: it stays up on the login screen after the close.
+    overlay.showSnackBar(kRegisteredText);
+    this.route.pop();
+  }
+
+  private controllers(): TextEditingController[] {
+    return [this.phoneController, this.nameController, this.clinicController];
+  }
+}
+
+/** A Material outlined input whose label sits inside while empty and floats onto the border. */
+function OutlinedField(props: Omit<TextInputProps, 'className' | 'id' | 'placeholder'>): ReactNode {
+  const id = useId();
+  const filled = props.controller.text !== '';
+  return (
+    <div className={`outlined-field${filled ? ' outlined-field-filled' : ''}`}>
+      <TextInput {...props} id={id} className="outlined-field-input" placeholder="" />
+      <label htmlFor={id} className="outlined-field-label">
+        {props.label}
+      </label>
+    </div>
+  );
+}
+
+/** Registration: phone, name and clinic; it does not sign in. */
+export function RegisterPage(): ReactNode {
+  const state = useScreenState(() => new _RegisterPageState(), {});
+  return (
+    <div className="page register-page" data-testid="register-page">
+      <AppBar title="注册" />
+      <div className="register-scroll">
+        <OutlinedField
+          name="phone"
+          label="手机号"
+          controller={state.phoneController}
+          maxLength={kPhoneLength}
+          inputMode="numeric"
+          autoComplete="tel"
+        />
+        <OutlinedField
+          name="name"
+          label="姓名"
+          controller={state.nameController}
+          autoComplete="name"
+        />
+        <OutlinedField
+          name="clinic"
+          label="诊所名称"
+          controller={state.clinicController}
+          autoComplete="organization"
+        />
+        <button
+          type="button"
+          className="register-button"
+          disabled={!state.registerEnabled}
+          style={{ background: state.registerEnabled ? kColors.blue : kColors.grey }}
+          onClick={() => void state._register()}
+        >
+          立即注册
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SaasApi } from '../../api';
+import { overlay } from '../../ui/overlay';
+import type { NavigatorState } from '../../ui/navigator';
+import {
+  FakeServiceClient,
+  clearOverlay,
+  freshNavigator,
+  mountState,
+  settle,
+} from './account_test_support';
+import { _ResetPasswordPageState } from './reset_password_page';
+
+let client: FakeServiceClient;
+let nav: NavigatorState;
+
+const kPhone = '13900000010';
+
+function resetScreen(initialPhone: string): _ResetPasswordPageState {
+  return mountState(new _ResetPasswordPageState(client), nav, { initialPhone });
+}
+
+function filledScreen(phone: string, password: string, confirm: string, code: string) {
+  const s = resetScreen(phone);
+  s.passwordController.text = password;
+  s.confirmController.text = confirm;
+  s.codeController.text = code;
+  return s;
+}
+
+beforeEach(() => {
+  client = new FakeServiceClient();
+  nav = freshNavigator();
+  clearOverlay();
+});
+
+describe('the phone handed in', () => {
+  it.each([
+    ['11 characters', kPhone, true],
+    ['an empty text', '', false],
+    ['10 characters', '1390000001', false],
+  ])('%s: shown, code button enabled %s without any edit', (_name, phone, enabled) => {
+    const s = resetScreen(phone);
+    expect(s.phoneController.text).toBe(phone);
+    expect(s.codeButtonEnabled).toBe(enabled);
+  });
+
+  it('every edit of the phone re-evaluates the code button', () => {
+    const s = resetScreen('1390000001');
+    s.phoneController.text = kPhone;
+    expect(s.codeButtonEnabled).toBe(true);
+    s.phoneController.text = '1390000001';
+    expect(s.codeButtonEnabled).toBe(false);
+  });
+});
+
+describe('the checks before a reset, in order', () => {
+  it.each([
+    [
+      'a 10-digit phone and a short password',
+      '1390000001',
+      'abc',
+      'abd',
+      '1',
+      '请输入正确的手机号',
+    ],
+    ['a 5-character password', kPhone, 'abcde', 'abcde', '123456', '请输入大于6位的密码'],
+    [
+      'a confirmation differing in case only',
+      kPhone,
+      'abcdef',
+      'abcdeF',
+      '123456',
+      '两次输入的密码不一致',
+    ],
+    [
+      'a confirmation with a trailing space',
+      kPhone,
+      'abcdef',
+      'abcdef ',
+      '123456',
+      '两次输入的密码不一致',
+    ],
+    ['a 5-digit code', kPhone, 'abcdef', 'abcdef', '12345', '请输入正确的验证码'],
+  ])(
+    '%s shows %s in the centre and sends nothing',
+    async (_name, phone, pwd, confirm, code, message) => {
+      const s = filledScreen(phone, pwd, confirm, code);
+      await s._clickResetBtn();
+      expect(overlay.current).toEqual({ kind: 'toast', text: message, position: 'center' });
+      expect(client.requests).toEqual([]);
+      expect([
+        s.phoneController.text,
+        s.passwordController.text,
+        s.confirmController.text,
+        s.codeController.text,
+      ]).toEqual([phone, pwd, confirm, code]);
+    },
+  );
+
+  it.each([
+    ['a password of exactly 6 characters', 'abcdef', '123456'],
+    ['any 6 characters as the code', 'abcdefghijklmnopqr', 'ab cd!'],
+  ])('%s passes and is sent as typed', async (_name, pwd, code) => {
+    const s = filledScreen(kPhone, pwd, pwd, code);
+    await s._clickResetBtn();
+    expect(client.requests).toEqual([
+      { api: SaasApi.resetPassword, params: { phone: kPhone, passwd: pwd, code }, isLoading: true },
+    ]);
+  });
+});
+
+describe('resetting', () => {
+  it('a success shows 密码重置成功 at the top and closes the screen', async () => {
+    const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
+    await s._clickResetBtn();
+    expect(overlay.current).toEqual({ kind: 'toast', text: '密码重置成功', position: 'top' });
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('a refusal keeps the screen and every input', async () => {
+    client.code = 0;
+    const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
+    await s._clickResetBtn();
+    expect(nav.stack).toHaveLength(2);
+    expect(overlay.current).toBeNull();
+    expect(s.codeController.text).toBe('123456');
+  });
+
+  it('a success after the screen was closed shows nothing and closes nothing', async () => {
+    client.holdReplies = true;
+    const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
+    const done = s._clickResetBtn();
+    await settle();
+    s.route.pop();
+    s._detach();
+    void nav.push(() => null);
+    client.release();
+    await done;
+    expect(nav.stack).toHaveLength(2);
+    expect(overlay.current).toBeNull();
+  });
+});
+
+describe('code request', () => {
+  it('sends the phone unchanged with type 1 and answers true after the top toast', async () => {
+    const s = resetScreen(kPhone);
+    expect(await s._loadSendCode()).toBe(true);
+    expect(client.requests).toEqual([
+      { api: SaasApi.sendLoginCode, params: { phone: kPhone, type: 1 }, isLoading: true },
+    ]);
+    expect(overlay.current).toEqual({ kind: 'toast', text: '验证码发送成功', position: 'top' });
+  });
+
+  it('answers false on a refusal', async () => {
+    client.code = 0;
+    expect(await resetScreen(kPhone)._loadSendCode()).toBe(false);
+    expect(overlay.current).toBeNull();
+  });
+});

@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SaasApi } from '../../api';
+import { OrgModel } from '../../models/org_model';
+import { ApiResponseEntity, type Convert, type RequestOptions } from '../../network';
+import type { RouteHandle } from '../../ui/navigator';
+import { parseJson, type JsonObject } from '../../utils/json';
+import { _SelectOrgPageState } from './select_org_page';
+
+interface Call {
+  api: SaasApi;
+  opts: RequestOptions | undefined;
+  /** The screen's mark at the moment the request went out. */
+  markedAtSend: OrgModel | undefined;
+  answer(envelope: string): Promise<void>;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function makeScreen(currentOrg: OrgModel | undefined) {
+  const calls: Call[] = [];
+  let state!: _SelectOrgPageState;
+  const client = {
+    request<T>(
+      api: SaasApi,
+      convert: Convert<T>,
+      opts?: RequestOptions,
+    ): Promise<ApiResponseEntity<T>> {
+      let resolve!: (r: ApiResponseEntity<T>) => void;
+      const promise = new Promise<ApiResponseEntity<T>>((r) => (resolve = r));
+      calls.push({
+        api,
+        opts,
+        markedAtSend: state.currentOrg,
+        answer: async (envelope) => {
+          const { state: code, res } =
+            envelope === '' ? ({} as JsonObject) : (parseJson(envelope) as JsonObject);
+          resolve(
+            ApiResponseEntity.fromJson(
+              { code: code === undefined ? -1 : Number(code), data: res },
+              convert,
+              {
+                path: opts?.dataPath,
+              },
+            ),
+          );
+          await settle();
+        },
+      });
+      return promise;
+    },
+  };
+  state = new _SelectOrgPageState(currentOrg, client);
+  const pop = vi.fn();
+  state.route = { pop } as unknown as RouteHandle;
+  const rebuilt = vi.fn();
+  state._attach(rebuilt);
+  return { state, calls, pop, rebuilt };
+}
+
+const org = (id: bigint | undefined, alias?: string) => new OrgModel({ id, alias });
+
+/** A list reply as the server sends it; ids keep all their digits. */
+const listReply = (items: string[]) => `{"state":1,"res":{"list":[${items.join(',')}]}}`;
+
+const kThreeClinics = listReply([
+  '{"id":101,"alias":"青囊中医诊所","logo":""}',
+  '{"id":102,"alias":"仁和口腔门诊"}',
+  '{"id":9007199254740993,"alias":"康宁社区卫生服务站"}',
+]);
+
+describe('_SelectOrgPageState list', () => {
+  it('loads the clinics once at creation, with the loading overlay, from "list"', async () => {
+    const { state, calls } = makeScreen(org(101n));
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.api).toBe(SaasApi.orgList);
+    expect(calls[0]!.opts).toEqual({ dataPath: 'list' });
+    await calls[0]!.answer(kThreeClinics);
+    expect(state.orgItems!.map((o) => [o.id, o.alias])).toEqual([
+      [101n, '青囊中医诊所'],
+      [102n, '仁和口腔门诊'],
+      [9007199254740993n, '康宁社区卫生服务站'],
+    ]);
+    expect(state.orgItems!.map((o) => state.isSelected(o))).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['a transport failure', ''],
+    ['a refusal without a list', '{"state":0,"errmsg":"无权限"}'],
+    ['a success whose list is not an array', '{"state":1,"res":{"list":{"id":1}}}'],
+  ])('%s leaves the page empty', async (_, envelope) => {
+    const { state, calls } = makeScreen(org(1n));
+    await calls[0]!.answer(envelope);
+    expect(state.orgItems ?? []).toEqual([]);
+  });
+
+  it('shows the list a refused reply still carries', async () => {
+    const { state, calls } = makeScreen(undefined);
+    await calls[0]!.answer('{"state":0,"errmsg":"x","res":{"list":[{"id":5,"alias":"A"}]}}');
+    expect(state.orgItems!.map((o) => o.alias)).toEqual(['A']);
+  });
+
+  it('drops a list that arrives after the screen has closed', async () => {
+    const { state, calls, rebuilt } = makeScreen(undefined);
+    state._detach();
+    await calls[0]!.answer(kThreeClinics);
+    expect(state.orgItems).toBeUndefined();
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+});
+
+describe('_SelectOrgPageState mark', () => {
+  it.each([
+    [
+      'no current clinic: only clinics without an id',
+      undefined,
+      [org(1n), org(undefined), org(2n)],
+      [false, true, false],
+    ],
+    [
+      'a current clinic without an id marks those without one',
+      org(undefined),
+      [org(undefined), org(3n)],
+      [true, false],
+    ],
+    ['repeated ids are all marked', org(2n), [org(1n), org(2n), org(2n)], [false, true, true]],
+    [
+      'ids beyond 2^53 compare by all their digits',
+      org(9007199254740993n),
+      [org(9007199254740992n), org(9007199254740993n)],
+      [false, true],
+    ],
+    [
+      'an alias does not count, only the id',
+      org(4n, '甲'),
+      [org(4n, '乙'), org(5n, '甲')],
+      [true, false],
+    ],
+  ])('%s', (_, current, items, marks) => {
+    const { state } = makeScreen(current);
+    expect(items.map((o) => state.isSelected(o))).toEqual(marks);
+  });
+});
+
+describe('_SelectOrgPageState switch', () => {
+  it('moves the mark before the request, sends the id with all its digits, closes with true', async () => {
+    const { state, calls, pop, rebuilt } = makeScreen(org(101n));
+    await calls[0]!.answer(kThreeClinics);
+    const far = state.orgItems![2]!;
+    rebuilt.mockClear();
+    const switching = state._selectOrg(far);
+    expect(rebuilt).toHaveBeenCalledTimes(1);
+    const sent = calls[1]!;
+    expect(sent.markedAtSend).toBe(far);
+    expect(sent.api).toBe(SaasApi.switchOrg);
+    expect(sent.opts?.params).toEqual({ orgid: 9007199254740993n });
+    expect(sent.opts?.isLoading).not.toBe(false);
+    expect(pop).not.toHaveBeenCalled();
+    await sent.answer('{"state":1}');
+    await switching;
+    expect(pop).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('sends the switch for the clinic that is already current too', async () => {
+    const current = org(101n);
+    const { state, calls, pop } = makeScreen(current);
+    const switching = state._selectOrg(current);
+    await calls[1]!.answer('{"state":1}');
+    await switching;
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['refused', '{"state":0,"errmsg":"切换失败"}'],
+    ['a transport failure', ''],
+  ])(
+    '%s: stays open with the mark on the tapped clinic, and can try again',
+    async (_, envelope) => {
+      const opener = org(101n);
+      const { state, calls, pop } = makeScreen(opener);
+      const tapped = org(102n);
+      const first = state._selectOrg(tapped);
+      await calls[1]!.answer(envelope);
+      await first;
+      expect(pop).not.toHaveBeenCalled();
+      expect(state.currentOrg).toBe(tapped);
+      expect([state.isSelected(opener), state.isSelected(tapped)]).toEqual([false, true]);
+      // The opener's clinic is the screen's parameter only; the opener's record is untouched.
+      expect(opener.id).toBe(101n);
+      const second = state._selectOrg(tapped);
+      await calls[2]!.answer('{"state":1}');
+      await second;
+      expect(pop).toHaveBeenCalledWith(true);
+    },
+  );
+
+  it('a switch answered after the screen has closed does not close anything', async () => {
+    const { state, calls, pop } = makeScreen(org(1n));
+    const switching = state._selectOrg(org(2n));
+    state._detach();
+    await calls[1]!.answer('{"state":1}');
+    await switching;
+    expect(pop).not.toHaveBeenCalled();
+  });
+});
