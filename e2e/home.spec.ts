@@ -1,5 +1,5 @@
 import { recordApiRequests, snap } from './fixtures';
-import { expect, openSignedIn, shownFigures, test } from './support_workspace';
+import { expect, openSignedIn, settled, shownFigures, test } from './support_workspace';
 
 const kTiles = ['患者', '预约', '排班', '收费', '统计', '执行', '库存', '商城'];
 
@@ -8,7 +8,9 @@ test.describe('the workbench', () => {
     await openSignedIn(page, demoToken);
     const tiles = page.locator('.home-tile');
     await expect(tiles.locator('.home-tile-title')).toHaveText(kTiles);
-    const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    const tops = await tiles.evaluateAll((els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().top)),
+    );
     expect(new Set(tops.slice(0, 4)).size).toBe(1);
     expect(new Set(tops.slice(4)).size).toBe(1);
     expect(tops[4]!).toBeGreaterThan(tops[0]!);
@@ -26,7 +28,10 @@ test.describe('the workbench', () => {
       const empty = page.getByTestId('empty-page');
       await expect(empty.getByRole('heading', { name: title })).toBeVisible();
       await expect(empty).toContainText('暂无数据');
-      if (title === '排班') await snap(page, 'empty_page');
+      if (title === '排班') {
+        await settled(page);
+        await snap(page, 'empty_page');
+      }
       await empty.getByRole('button', { name: '返回' }).click();
       await expect(empty).toHaveCount(0);
     }
@@ -59,13 +64,21 @@ test.describe('the avatar', () => {
     await expect(avatar.locator('img')).toHaveAttribute('src', /\/api\/static\/avatar\/demo\.svg$/);
   });
 
-  test('shows the default picture when the download fails, with no message', async ({ page, demoToken }) => {
+  test('shows the default picture when the download fails, with no message', async ({
+    page,
+    demoToken,
+  }) => {
     await page.route('**/api/static/avatar/**', (route) => route.abort());
     await openSignedIn(page, demoToken);
     const avatar = page.locator('.home-doctor .network-image');
     await expect(avatar.locator('img')).toHaveCount(1);
-    await expect(avatar.locator('img')).toHaveAttribute('src', 'assets/images/icon_doctor_default_avatar.jpg');
-    expect(await avatar.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(avatar.locator('img')).toHaveAttribute(
+      'src',
+      'assets/images/icon_doctor_default_avatar.jpg',
+    );
+    expect(
+      await avatar.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await expect(page.getByRole('status')).toHaveCount(0);
   });
 });

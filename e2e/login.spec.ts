@@ -1,10 +1,12 @@
-import { expect, recordApiRequests, snap, storedPreference, test } from './fixtures';
+import { expect, recordApiRequests, storedPreference, test } from './fixtures';
 import {
   kDemoPassword,
   kDemoPhone,
   latestCode,
   loginScreen,
   openLoginScreen,
+  releaseFocus,
+  snapSettled,
   registeredPhone,
   toast,
   toastPosition,
@@ -35,7 +37,7 @@ test.describe('login screen', () => {
     await expect(s.phone).toHaveAttribute('autocomplete', 'tel');
     await expect(s.code).toHaveAttribute('inputmode', 'numeric');
     await expect(s.code).toHaveAttribute('autocomplete', 'one-time-code');
-    await snap(page, 'login_code_mode_empty');
+    await snapSettled(page, 'login_code_mode_empty');
     expect(consoleLines.filter((l) => l === '渠道： QNTK')).toHaveLength(1);
   });
 
@@ -127,8 +129,8 @@ test.describe('login screen', () => {
     await s.phone.fill(kDemoPhone);
     await s.password.fill(kDemoPassword);
     await s.agreement.click();
-    await s.phone.blur();
-    await snap(page, 'login_password_mode_filled');
+    await releaseFocus(page);
+    await snapSettled(page, 'login_password_mode_filled');
     await s.loginButton.click();
     await expect(page.getByTestId('tabbar-page')).toBeVisible();
     expect(api.map(apiPath)[0]).toBe('auth/login/pwd');
@@ -176,7 +178,7 @@ test.describe('the agreement', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('需要先阅读并同意《隐私协议》和《用户协议》才可以登录哦~');
     await expect(dialog.getByRole('button')).toHaveText(['不同意', '同意并登录']);
-    await snap(page, 'login_agreement_dialog');
+    await snapSettled(page, 'login_agreement_dialog');
     // A tap outside the dialog does not close it.
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();

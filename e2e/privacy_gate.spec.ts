@@ -20,7 +20,7 @@ test.describe('first start', () => {
     expect(api).toEqual([]);
     expect(consoleLines.some((l) => l.startsWith('appName: ') && l.length > 'appName: '.length)).toBe(true);
 
-    await dialog.getByRole('button', { name: '同意' }).click();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(dialog).toHaveCount(0);
     expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
@@ -36,7 +36,7 @@ test.describe('first start', () => {
     const second = page.getByRole('dialog', { name: '提示' });
     await expect(second).toContainText('您需要同意隐私政策才能继续使用本应用，是否同意？');
     await snap(page, 'consent_second_alert');
-    await second.getByRole('button', { name: '同意' }).click();
+    await second.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
   });

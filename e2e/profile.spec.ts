@@ -20,7 +20,10 @@ test.describe('About', () => {
       consoleLines,
     }) => {
       await openAbout(page, demoToken);
-      if (title === '用户服务协议') await snap(page, 'about');
+      if (title === '用户服务协议') {
+        await settled(page);
+        await snap(page, 'about');
+      }
       const documentRequest = page.waitForRequest((r) => r.url() === kApiBase + path);
       const row = page.getByRole('button', { name: title });
       const box = (await row.boundingBox())!;
@@ -32,11 +35,18 @@ test.describe('About', () => {
       const frame = web.locator('iframe');
       await expect(frame).toHaveAttribute('src', kApiBase + path);
       await expect(frame).toHaveAttribute('sandbox', '');
-      await expect(page.frameLocator('[data-testid="webview-page"] iframe').locator('body')).toContainText(marker);
+      await expect(
+        page.frameLocator('[data-testid="webview-page"] iframe').locator('body'),
+      ).toContainText(marker);
       const sent = await documentRequest;
       expect(await sent.headerValue('authorization')).toBeNull();
-      expect(consoleLines.filter((l) => l.startsWith('loadUrl: '))).toEqual(['loadUrl: ' + kApiBase + path]);
-      if (title === '用户服务协议') await snap(page, 'web_page');
+      expect(consoleLines.filter((l) => l.startsWith('loadUrl: '))).toEqual([
+        'loadUrl: ' + kApiBase + path,
+      ]);
+      if (title === '用户服务协议') {
+        await settled(page);
+        await snap(page, 'web_page');
+      }
 
       await web.getByRole('button', { name: '返回' }).click();
       await expect(page.getByTestId('about-page')).toBeVisible();

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, recordApiRequests, snap, test } from './fixtures';
+import { expect, recordApiRequests, test } from './fixtures';
 import {
   freshPhone,
   kDemoPhone,
   latestCode,
   loginScreen,
   openLoginScreen,
+  releaseFocus,
+  snapSettled,
   toast,
   toastPosition,
 } from './support_signin';
@@ -38,13 +40,20 @@ async function composeChinese(page: Page, pinyin: string, text: string): Promise
       selectionEnd: part.length,
     });
   }
-  await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await cdp.send('Input.imeSetComposition', {
+    text,
+    selectionStart: text.length,
+    selectionEnd: text.length,
+  });
   await cdp.send('Input.insertText', { text });
   await cdp.detach();
 }
 
 test.describe('registration', () => {
-  test('ends on the login screen with 注册成功, and the account exists', async ({ page, request }) => {
+  test('ends on the login screen with 注册成功, and the account exists', async ({
+    page,
+    request,
+  }) => {
     const phone = freshPhone();
     const api = recordApiRequests(page);
     const r = await openRegisterScreen(page);
@@ -52,7 +61,7 @@ test.describe('registration', () => {
     await expect(r.button).toBeDisabled();
     await expect(r.phone).toHaveAttribute('inputmode', 'numeric');
     await expect(r.phone).toHaveAttribute('autocomplete', 'tel');
-    await snap(page, 'register_empty');
+    await snapSettled(page, 'register_empty');
 
     await r.phone.fill(phone.slice(0, 10));
     await r.name.fill('王 医生');
@@ -66,8 +75,8 @@ test.describe('registration', () => {
     await expect(r.button).toBeDisabled();
     await r.name.fill('王 医生');
     await expect(r.button).toBeEnabled();
-    await r.clinic.blur();
-    await snap(page, 'register');
+    await releaseFocus(page);
+    await snapSettled(page, 'register');
 
     await r.button.click();
     await expect(page.getByTestId('register-page')).toHaveCount(0);
@@ -83,7 +92,9 @@ test.describe('registration', () => {
     expect(await latestCode(request, phone)).toMatch(/^\d{6}$/);
   });
 
-  test('a refusal shows the server’s toast and keeps the screen and every input', async ({ page }) => {
+  test('a refusal shows the server’s toast and keeps the screen and every input', async ({
+    page,
+  }) => {
     const r = await openRegisterScreen(page);
     await r.phone.fill(kDemoPhone);
     await r.name.fill('林医生');

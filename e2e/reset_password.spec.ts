@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, recordApiRequests, snap, test } from './fixtures';
+import { expect, recordApiRequests, test } from './fixtures';
 import {
   latestCode,
   loginScreen,
   openLoginScreen,
+  releaseFocus,
+  snapSettled,
   registeredPhone,
   toast,
   toastPosition,
@@ -22,7 +24,10 @@ function resetScreen(page: Page) {
   };
 }
 
-test('reset from the login screen, then sign in with the new password', async ({ page, request }) => {
+test('reset from the login screen, then sign in with the new password', async ({
+  page,
+  request,
+}) => {
   // Not the demo account: other tests sign in with its password at the same time.
   const phone = await registeredPhone(request);
   const newPassword = 'Fresh#2026';
@@ -66,8 +71,9 @@ test('reset from the login screen, then sign in with the new password', async ({
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   await expect(r.codeButton).toHaveText(/^(60|59) 秒后重试$/);
   await r.code.fill(await latestCode(request, phone));
-  await r.code.blur();
-  await snap(page, 'reset_password');
+  await releaseFocus(page);
+  await expect(toast(page, '验证码发送成功')).toHaveCount(0);
+  await snapSettled(page, 'reset_password');
   await r.button.click();
 
   await expect(r.root).toHaveCount(0);

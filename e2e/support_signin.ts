@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { encodeMultipart, randomBoundary } from '../src/wire.ts';
-import { expect, withStoredState } from './fixtures';
+import { expect, snap, withStoredState } from './fixtures';
 import { kE2ePort } from './port';
 
 const kOrigin = `http://127.0.0.1:${kE2ePort}`;
@@ -93,4 +93,19 @@ export async function toastPosition(page: Page, text: string): Promise<string | 
   const wrap = page.locator('.overlay-panel-wrap.visible', { hasText: text });
   const cls = (await wrap.getAttribute('class')) ?? '';
   return /overlay-(top|center)/.exec(cls)?.[1];
+}
+
+/** A screenshot once the page has come to rest: no slide-in or fade still running. */
+export async function snapSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await snap(page, name);
+}
+
+/** Takes the focus from whatever field holds it, as a tap on blank space would. */
+export async function releaseFocus(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }

@@ -19,7 +19,9 @@ export interface Envelope {
 
 /** JSON with integers kept exact (clinic ids go beyond 2^53): integers become bigints. */
 function parseExact(text: string): Envelope {
-  return parse(text, null, (digits: string) => (/^-?\d+$/.test(digits) ? BigInt(digits) : Number(digits))) as Envelope;
+  return parse(text, null, (digits: string) =>
+    /^-?\d+$/.test(digits) ? BigInt(digits) : Number(digits),
+  ) as Envelope;
 }
 
 async function envelopeOf(res: Response, path: string): Promise<Envelope> {
@@ -46,10 +48,14 @@ export async function apiPost(token: string, path: string, params: Params): Prom
 }
 
 /** A new session of the demo account, as the password sign-in answers it. */
-export async function signInThroughApi(phone = kDemoPhone, passwd = kDemoPassword): Promise<string> {
+export async function signInThroughApi(
+  phone = kDemoPhone,
+  passwd = kDemoPassword,
+): Promise<string> {
   const reply = await apiPost('', 'auth/login/pwd', { phone, passwd });
   const token = reply.res?.app_token;
-  if (reply.state !== 1n || typeof token !== 'string') throw new Error(`sign-in refused: ${reply.errmsg}`);
+  if (reply.state !== 1n || typeof token !== 'string')
+    throw new Error(`sign-in refused: ${reply.errmsg}`);
   return token;
 }
 
@@ -79,7 +85,11 @@ export async function serverFigures(token: string): Promise<Figures> {
   expect(reply.state).toBe(1n);
   const info = reply.res?.info as Record<string, unknown>;
   const text = (v: unknown) => String(v);
-  return { total_fee: text(info.total_fee), regs_nums: text(info.regs_nums), next_regs_num: text(info.next_regs_num) };
+  return {
+    total_fee: text(info.total_fee),
+    regs_nums: text(info.regs_nums),
+    next_regs_num: text(info.next_regs_num),
+  };
 }
 
 export async function serverCurrentClinic(token: string): Promise<{ id: bigint; alias: string }> {
@@ -98,6 +108,19 @@ export async function openSignedIn(page: Page, token: string): Promise<void> {
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
   await answered;
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+}
+
+/** Waits until slides and fades are over (spinners run for ever and do not count), for a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+  // The covered page leaves the screen by a delayed transition that has not started yet.
+  await page.waitForTimeout(350);
 }
 
 /** What the dashboard shows in its three figure columns. */

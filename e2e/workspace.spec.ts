@@ -12,6 +12,7 @@ import {
   revokeSession,
   serverCurrentClinic,
   serverFigures,
+  settled,
   shownFigures,
   signInThroughApi,
   test,
@@ -60,6 +61,7 @@ test.describe('signed in', () => {
       const rows = screen.locator('.org-row');
       await expect(rows).toHaveText(['青囊中医诊所', '仁和口腔门诊', '康宁社区卫生服务站']);
       await expect(rows.filter({ has: page.getByTestId('org-mark') })).toHaveText([original.alias]);
+      await settled(page);
       await snap(page, 'select_org');
 
       const reloads = recordApiRequests(page);
@@ -92,7 +94,10 @@ test.describe('signed in', () => {
     expect(requests).toEqual([]);
   });
 
-  test('the profile tab and back keep the figures and send no request', async ({ page, demoToken }) => {
+  test('the profile tab and back keep the figures and send no request', async ({
+    page,
+    demoToken,
+  }) => {
     await openSignedIn(page, demoToken);
     const before = await shownFigures(page);
     expect(before.total_fee).not.toBe('--');
@@ -103,6 +108,7 @@ test.describe('signed in', () => {
     const profile = page.getByTestId('mine-page');
     await expect(profile.locator('.mine-doctor-name')).toHaveText(kDemoName);
     await expect(page.getByTestId('home-page')).toBeHidden();
+    await settled(page);
     await snap(page, 'profile');
 
     await tab(page, '首页').click();
@@ -134,6 +140,7 @@ test.describe('pull to refresh', () => {
     demoToken,
   }) => {
     await openSignedIn(page, demoToken);
+    await settled(page);
     await snap(page, 'dashboard');
     const requests = recordApiRequests(page);
     const finger = await Finger.on(page);
@@ -158,11 +165,16 @@ test.describe('pull to refresh', () => {
     await expect(header(page)).toHaveAttribute('data-phase', /refreshing|completed/);
     await expect(header(page)).toHaveText('');
     await answered;
-    expect(requests.map((u) => new URL(u).pathname)).toEqual(['/api/user/info/my', '/api/analysis/fee/count']);
+    expect(requests.map((u) => new URL(u).pathname)).toEqual([
+      '/api/user/info/my',
+      '/api/analysis/fee/count',
+    ]);
     // The finished look for a second, then closed, with the list back in its place.
     await expect(header(page)).toHaveAttribute('data-phase', 'idle', { timeout: 3000 });
     await expect.poll(async () => (await userName(page).boundingBox())!.y).toBe(startTop);
-    expect(await page.evaluate(() => [window.scrollX, document.scrollingElement!.scrollLeft])).toEqual([0, 0]);
+    expect(
+      await page.evaluate(() => [window.scrollX, document.scrollingElement!.scrollLeft]),
+    ).toEqual([0, 0]);
   });
 
   test('a short pull springs back without a request; a drag that starts on the tiles pulls too', async ({
@@ -226,6 +238,7 @@ test.describe('sign-out', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await expect(dialog).toContainText('确定退出登录吗');
+    await settled(page);
     await snap(page, 'logout_dialog');
 
     const requests = recordApiRequests(page);

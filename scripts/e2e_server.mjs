@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { root, run } from './setup.mjs';
 
 const host = '127.0.0.1';
-const port = 8788;
+const port = Number(process.env.E2E_PORT ?? 8788);
 
 const kPrefix = 'clinic-e2e-';
 

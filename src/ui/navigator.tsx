@@ -260,13 +260,20 @@ export function NavigatorView({
         data-route-name={entry.name}
         aria-hidden={!shown}
         inert={!shown}
-        style={shown ? undefined : { visibility: 'hidden' }}
+        style={shown ? undefined : kCoveredPage}
       >
         {content}
       </div>
     );
   });
 }
+
+/**
+ * A page under the top one. It goes out of sight only once the page pushed over it has slid
+ * in (the slide's duration, in styles.css); until then it shows beside the sliding page,
+ * where the app would otherwise show a blank strip.
+ */
+const kCoveredPage = { visibility: 'hidden', transition: 'visibility 0s linear 280ms' } as const;
 
 function DialogSlot({ children }: { children: ReactNode }): ReactNode {
   return children;
