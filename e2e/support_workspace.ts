@@ -47,6 +47,13 @@ export async function apiPost(token: string, path: string, params: Params): Prom
   return envelopeOf(res, path);
 }
 
+/** A new account with the demo clinics and the demo password (development servers only). */
+export async function createDemoLikeAccount(): Promise<{ phone: string; password: string }> {
+  const res = await fetch(`http://127.0.0.1:${kE2ePort}/dev/accounts`, { method: 'POST' });
+  if (res.status !== 200) throw new Error(`/dev/accounts: HTTP ${res.status}`);
+  return (await res.json()) as { phone: string; password: string };
+}
+
 /** A new session of the demo account, as the password sign-in answers it. */
 export async function signInThroughApi(
   phone = kDemoPhone,
@@ -188,6 +195,8 @@ export async function centreOf(target: Locator): Promise<{ x: number; y: number 
 /** The specs' `test`: a demo session per worker for the tests that only read. */
 export const test = base.extend<object, { demoToken: string }>({
   demoToken: [
+    // Playwright reads which fixtures a fixture needs from this pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await use(await signInThroughApi());
     },

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import { recordApiRequests, snap, storedPreference, withStoredState } from './fixtures';
 import {
-  apiPost,
   centreOf,
+  createDemoLikeAccount,
   expect,
   Finger,
   kDemoName,
-  kDemoPassword,
-  kDemoPhone,
   openSignedIn,
   revokeSession,
   serverCurrentClinic,
@@ -30,57 +28,54 @@ test.describe('signed in', () => {
     page,
     consoleLines,
   }) => {
-    // The demo account's current clinic is shared by every test that signs in with it: this
-    // test is the only one that moves it, and it puts it back however it ends.
-    const probe = await signInThroughApi();
+    // An account of its own with the demo clinics: switching it changes nothing that other
+    // tests, which share the demo account, see.
+    const account = await createDemoLikeAccount();
+    const probe = await signInThroughApi(account.phone, account.password);
     const original = await serverCurrentClinic(probe);
-    try {
-      await withStoredState(page, { consent: true });
-      await page.goto('/');
-      await page.getByRole('tab', { name: '密码登录' }).click();
-      await page.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
-      await page.getByPlaceholder('请输入密码').fill(kDemoPassword);
-      await page.getByRole('checkbox').click();
-      const statistics = page.waitForResponse((r) => r.url().includes('/api/analysis/fee/count'));
-      await page.getByRole('button', { name: '登 录' }).click();
-      await expect(page.getByTestId('tabbar-page')).toBeVisible();
-      await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
-      expect(consoleLines).toContain('===添加监听===');
-      await statistics;
+    await withStoredState(page, { consent: true });
+    await page.goto('/');
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    await page.getByPlaceholder('请输入手机号码').fill(account.phone);
+    await page.getByPlaceholder('请输入密码').fill(account.password);
+    await page.getByRole('checkbox').click();
+    const statistics = page.waitForResponse((r) => r.url().includes('/api/analysis/fee/count'));
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page.getByTestId('tabbar-page')).toBeVisible();
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    expect(consoleLines).toContain('===添加监听===');
+    await statistics;
 
-      await expect(userName(page)).toHaveText(kDemoName);
-      await expect(orgName(page)).toHaveText(original.alias);
-      const expected = await serverFigures(probe);
-      await expect.poll(() => shownFigures(page)).toEqual(expected);
-      await expect(page.getByTestId('home-today-date')).toHaveText(/^\d{2}-\d{2}$/);
+    await expect(userName(page)).toHaveText(kDemoName);
+    await expect(orgName(page)).toHaveText(original.alias);
+    const expected = await serverFigures(probe);
+    await expect.poll(() => shownFigures(page)).toEqual(expected);
+    await expect(page.getByTestId('home-today-date')).toHaveText(/^\d{2}-\d{2}$/);
 
-      // Switching: the dashboard hands over its clinic, which carries the mark.
-      await orgName(page).click();
-      const screen = page.getByTestId('select-org-page');
-      await expect(screen.getByRole('heading', { name: '切换诊所' })).toBeVisible();
-      const rows = screen.locator('.org-row');
-      await expect(rows).toHaveText(['青囊中医诊所', '仁和口腔门诊', '康宁社区卫生服务站']);
-      await expect(rows.filter({ has: page.getByTestId('org-mark') })).toHaveText([original.alias]);
-      await settled(page);
-      await snap(page, 'select_org');
+    // Switching: the dashboard hands over its clinic, which carries the mark.
+    await orgName(page).click();
+    const screen = page.getByTestId('select-org-page');
+    await expect(screen.getByRole('heading', { name: '切换诊所' })).toBeVisible();
+    const rows = screen.locator('.org-row');
+    await expect(rows).toHaveText(['青囊中医诊所', '仁和口腔门诊', '康宁社区卫生服务站']);
+    await expect(rows.filter({ has: page.getByTestId('org-mark') })).toHaveText([original.alias]);
+    await settled(page);
+    await snap(page, 'select_org');
 
-      const reloads = recordApiRequests(page);
-      await rows.filter({ hasText: '康宁社区卫生服务站' }).click();
-      await expect(screen).toHaveCount(0);
-      await expect(orgName(page)).toHaveText('康宁社区卫生服务站');
-      const after = await serverFigures(probe);
-      expect(after).not.toEqual(expected);
-      await expect.poll(() => shownFigures(page)).toEqual(after);
-      // The id beyond 2^53 reached the server exactly: it answers for that very clinic.
-      expect((await serverCurrentClinic(probe)).id).toBe(9007199254740993n);
-      expect(reloads.map((u) => new URL(u).pathname).sort()).toEqual([
-        '/api/analysis/fee/count',
-        '/api/user/info/changeOrgId',
-        '/api/user/info/my',
-      ]);
-    } finally {
-      await apiPost(probe, 'user/info/changeOrgId', { orgid: original.id });
-    }
+    const reloads = recordApiRequests(page);
+    await rows.filter({ hasText: '康宁社区卫生服务站' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(orgName(page)).toHaveText('康宁社区卫生服务站');
+    const after = await serverFigures(probe);
+    expect(after).not.toEqual(expected);
+    await expect.poll(() => shownFigures(page)).toEqual(after);
+    // The id beyond 2^53 reached the server exactly: it answers for that very clinic.
+    expect((await serverCurrentClinic(probe)).id).toBe(9007199254740993n);
+    expect(reloads.map((u) => new URL(u).pathname).sort()).toEqual([
+      '/api/analysis/fee/count',
+      '/api/user/info/changeOrgId',
+      '/api/user/info/my',
+    ]);
   });
 
   test('leaving the clinic list by back reloads nothing', async ({ page, demoToken }) => {

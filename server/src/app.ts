@@ -185,7 +185,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     { prefix: '/api' },
   );
 
-  if (outbox) devRoutes(app, outbox);
+  if (outbox) devRoutes(app, outbox, ctx, opts.demoPassword ?? kDefaultDemoPassword);
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });

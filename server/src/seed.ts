@@ -1,7 +1,7 @@
 // Demo data: one known account with three clinics and a fortnight of figures around today.
 // Safe to run at every start: it adds only what is missing, and tops up the figures of days
 // that have come into the window since the last start.
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { ClinicDb, Id } from './db.ts';
 import { hashPassword, kPasswordCost, verifyPassword } from './secrets.ts';
 import { addDays, localDay } from './dates.ts';
@@ -127,4 +127,34 @@ export async function seedDemo(db: ClinicDb, opts: SeedOptions): Promise<void> {
       }
     }
   });
+}
+
+/**
+ * A new account like the demo one: the demo name, the given password and a membership of
+ * each demo clinic, the first current. Tests that move the current clinic take one of
+ * their own, so they never change what other tests see of the shared demo account.
+ */
+export async function createDemoLikeAccount(
+  db: ClinicDb,
+  opts: SeedOptions,
+): Promise<{ phone: string }> {
+  const hash = await hashPassword(opts.password, opts.passwordCost ?? kPasswordCost);
+  let phone: string;
+  do {
+    phone = '166' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+  } while (db.userByPhone(phone));
+  db.transaction(() => {
+    const userId = db.insertUser({
+      phone,
+      name: kDemoName,
+      avatarUrl: kDemoAvatarPath,
+      now: opts.now(),
+    });
+    db.setPasswordHash(userId, hash);
+    for (const c of kDemoClinics) {
+      db.addMembership({ userId, orgId: c.id, grpid: c.grpid, grpname: c.grpname });
+    }
+    db.setCurrentOrg(userId, kDemoClinics[0]!.id);
+  });
+  return { phone };
 }

@@ -452,6 +452,23 @@ describe('the development outbox', () => {
     expect(r.statusCode).toBe(404);
   });
 
+  it('makes accounts of their own with the demo clinics, for tests that switch clinics', async () => {
+    const s = await build();
+    const made = await s.app.inject({ method: 'POST', url: '/dev/accounts' });
+    expect(made.statusCode).toBe(200);
+    const { phone, password } = JSON.parse(made.body) as { phone: string; password: string };
+    expect(phone).toMatch(/^1\d{10}$/);
+    expect(phone).not.toBe(kDemo.phone);
+    const token = await s.signIn(phone, password);
+    const list = await s.get('user/info/userOrgList', undefined, { token });
+    expect(list.text).toContain(`"id":${kBigId}`);
+    expect((list.body.res.list as unknown[]).length).toBe(3);
+    // Switching this account leaves the demo account's current clinic alone.
+    expect((await s.post('user/info/changeOrgId', { orgid: 2 }, { token })).body.state).toBe(1);
+    const demo = await s.get('user/info/my', undefined, { token: await s.signIn() });
+    expect(demo.body.res.org.alias).toBe('青囊中医诊所');
+  });
+
   it('does not exist outside development mode, and nothing is delivered', async () => {
     const s = await build({ dev: false });
     expect((await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 })).body.state).toBe(
@@ -460,6 +477,7 @@ describe('the development outbox', () => {
     const r = await s.app.inject({ url: '/dev/sms/latest?phone=13800138000' });
     expect(r.statusCode).toBe(404);
     expect(JSON.parse(r.body)).toEqual({ state: 0, errmsg: '请求的接口不存在' });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/accounts' })).statusCode).toBe(404);
     expect(s.sms).toEqual([]);
   });
 });

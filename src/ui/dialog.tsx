@@ -77,7 +77,11 @@ export function MaterialAlert<T>({
   onAction: (value: T) => void;
 }): ReactNode {
   return (
-    <div className="material-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined}>
+    <div
+      className="material-alert"
+      role="alertdialog"
+      aria-label={typeof title === 'string' ? title : undefined}
+    >
       <h2 className="material-alert-title">{title}</h2>
       <div className="material-alert-content">{children}</div>
       <div className="material-alert-actions">
@@ -109,7 +113,11 @@ export function CupertinoAlert<T>({
   onAction: (value: T) => void;
 }): ReactNode {
   return (
-    <div className="cupertino-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined}>
+    <div
+      className="cupertino-alert"
+      role="alertdialog"
+      aria-label={typeof title === 'string' ? title : undefined}
+    >
       <div className="cupertino-alert-body">
         <h2 className="cupertino-alert-title">{title}</h2>
         <div className="cupertino-alert-content">{children}</div>
@@ -168,7 +176,12 @@ export function showAlert<T>(opts: {
   const ios = adaptive && platform().name === 'ios';
   return rootNavigator().showDialog<T>(
     () => (
-      <AlertRoute adaptive={adaptive} title={opts.title} content={opts.content} actions={opts.actions} />
+      <AlertRoute
+        adaptive={adaptive}
+        title={opts.title}
+        content={opts.content}
+        actions={opts.actions}
+      />
     ),
     {
       label: opts.title,

@@ -78,7 +78,10 @@ export class NavigatorState {
   }
 
   /** Shows a modal dialog route; answers the result it closes with. */
-  showDialog<T = unknown>(build: () => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    build: () => ReactNode,
+    opts: DialogOptions = {},
+  ): Promise<T | undefined> {
     return this.add<T>(this.entry('dialog', build, undefined, false, opts));
   }
 
@@ -245,12 +248,12 @@ export function NavigatorView({
   const top = stack.at(-1);
   return stack.map((entry) => {
     const content = (
-      <RouteContext.Provider value={navigator.handle(entry.id)}>{entry.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={navigator.handle(entry.id)}>
+        {entry.build()}
+      </RouteContext.Provider>
     );
     if (entry.kind === 'dialog') {
-      return (
-        <DialogSlot key={entry.id}>{renderDialog(entry, entry === top, content)}</DialogSlot>
-      );
+      return <DialogSlot key={entry.id}>{renderDialog(entry, entry === top, content)}</DialogSlot>;
     }
     const shown = entry === topPage;
     return (

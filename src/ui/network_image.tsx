@@ -21,7 +21,10 @@ export function NetworkImage({
 }): ReactNode {
   const src = url ?? '';
   return (
-    <span className={`network-image${className ? ' ' + className : ''}`} style={{ ...kBox, ...style }}>
+    <span
+      className={`network-image${className ? ' ' + className : ''}`}
+      style={{ ...kBox, ...style }}
+    >
       {/* A new URL starts over: its own loading and failure, not the last picture's. */}
       <Picture key={src} src={src} placeholder={placeholder} fit={fit} />
     </span>
@@ -43,7 +46,9 @@ function Picture({
   const layer: CSSProperties = { ...kLayer, objectFit: fit };
   return (
     <>
-      {load !== 'loaded' && <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />}
+      {load !== 'loaded' && (
+        <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />
+      )}
       {load !== 'failed' && (
         <img
           src={src}
@@ -54,7 +59,7 @@ function Picture({
           style={{ ...layer, opacity: load === 'loaded' ? 1 : 0 }}
           ref={(img) => {
             // A picture from the cache may have finished before React listened for it.
-            if (img?.complete) setLoad(img.naturalWidth > 0 ? 'loaded' : 'failed');
+            if (img?.complete && img.naturalWidth > 0) setLoad('loaded');
           }}
           onLoad={() => setLoad('loaded')}
           onError={() => setLoad('failed')}

@@ -28,7 +28,9 @@ export function PullToRefresh({
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
-  const [gesture] = useState(() => new RefreshGesture(header ?? refreshHeaderDefaults(), kHeaderHeight, 812));
+  const [gesture] = useState(
+    () => new RefreshGesture(header ?? refreshHeaderDefaults(), kHeaderHeight, 812),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latestRefresh = useRef(onRefresh);
   useEffect(() => {
@@ -52,7 +54,9 @@ export function PullToRefresh({
     // Position changes go straight to the elements: a pull redraws at the finger's rate, and
     // the list's own content has no reason to re-render with it.
     const apply = (following: boolean) => {
-      const transition = following ? 'none' : `transform ${kCloseMs}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
+      const transition = following
+        ? 'none'
+        : `transform ${kCloseMs}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
       const y = `translate3d(0, ${gesture.offset}px, 0)`;
       if (content.current) {
         content.current.style.transition = transition;
@@ -78,7 +82,7 @@ export function PullToRefresh({
     };
 
     const refresh = async () => {
-      let succeeded = true;
+      let succeeded: boolean;
       try {
         succeeded = (await latestRefresh.current()) !== false;
       } catch (e) {
@@ -187,7 +191,10 @@ function HeaderIcon({ phase }: { phase: RefreshPhase }): ReactNode {
       viewBox="0 0 24 24"
       aria-hidden="true"
     >
-      <path fill="currentColor" d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />
+      <path
+        fill="currentColor"
+        d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z"
+      />
     </svg>
   );
 }

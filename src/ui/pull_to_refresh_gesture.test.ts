@@ -13,7 +13,8 @@ function drag(g: RefreshGesture, travel: number, scrollTop = 0): boolean[] {
   g.touchStart(200, 100, scrollTop);
   const taken: boolean[] = [];
   const step = Math.sign(travel) * 5;
-  for (let d = step; Math.abs(d) < Math.abs(travel); d += step) taken.push(g.touchMove(200, 100 + d, scrollTop));
+  for (let d = step; Math.abs(d) < Math.abs(travel); d += step)
+    taken.push(g.touchMove(200, 100 + d, scrollTop));
   taken.push(g.touchMove(200, 100 + travel, scrollTop));
   return taken;
 }
@@ -30,7 +31,9 @@ describe('the rubber band', () => {
     const at = [20, 60, 120, 240, 480, 2000].map((t) => rubberBand(t, kExtent));
     for (let i = 1; i < at.length; i++) {
       expect(at[i]!).toBeGreaterThan(at[i - 1]!);
-      expect(at[i]! - at[i - 1]!).toBeLessThan([20, 60, 120, 240, 480, 2000][i]! - [20, 60, 120, 240, 480, 2000][i - 1]!);
+      expect(at[i]! - at[i - 1]!).toBeLessThan(
+        [20, 60, 120, 240, 480, 2000][i]! - [20, 60, 120, 240, 480, 2000][i - 1]!,
+      );
     }
     expect(at.at(-1)!).toBeLessThan(kExtent);
     expect(rubberBand(-30, kExtent)).toBe(0);
@@ -104,7 +107,8 @@ describe('what is not a pull', () => {
   it('a drag that starts on a list scrolled below its top, even one that reaches the top', () => {
     const g = gesture();
     g.touchStart(200, 100, 120);
-    for (let y = 105; y < 600; y += 5) expect(g.touchMove(200, y, Math.max(0, 120 - (y - 100)))).toBe(false);
+    for (let y = 105; y < 600; y += 5)
+      expect(g.touchMove(200, y, Math.max(0, 120 - (y - 100)))).toBe(false);
     expect(g.touchEnd()).toBe(false);
     expect([g.phase, g.offset]).toEqual(['idle', 0]);
   });

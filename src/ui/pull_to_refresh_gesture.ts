@@ -4,7 +4,8 @@ import type { RefreshHeaderConfig } from './refresh_header';
  * Where a pull stands. `pulling` and `armed` follow the finger; `refreshing`, `completed`
  * and `failed` hold the header open at its own height; `closing` springs it back.
  */
-export type RefreshPhase = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed' | 'failed' | 'closing';
+export type RefreshPhase =
+  'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed' | 'failed' | 'closing';
 
 /** How far a finger must travel before the gesture decides between a pull and anything else. */
 export const kDecideSlop = 6;
@@ -46,7 +47,12 @@ export class RefreshGesture {
   ) {}
 
   get busy(): boolean {
-    return this.phase === 'refreshing' || this.phase === 'completed' || this.phase === 'failed' || this.phase === 'closing';
+    return (
+      this.phase === 'refreshing' ||
+      this.phase === 'completed' ||
+      this.phase === 'failed' ||
+      this.phase === 'closing'
+    );
   }
 
   /** The phase whose look the header shows. */

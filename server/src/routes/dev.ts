@@ -1,6 +1,8 @@
 // The development SMS outbox. Registered only when the server runs with CLINIC_DEV=1: the
 // last code per phone is readable here so that people and tests can sign in by code.
 import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { createDemoLikeAccount } from '../seed.ts';
 import { formSchema } from './schemas.ts';
 
 export class SmsOutbox {
@@ -15,7 +17,23 @@ export class SmsOutbox {
   }
 }
 
-export function devRoutes(app: FastifyInstance, outbox: SmsOutbox): void {
+export function devRoutes(
+  app: FastifyInstance,
+  outbox: SmsOutbox,
+  ctx: ServerContext,
+  demoPassword: string,
+): void {
+  // A fresh account with the demo clinics and the demo password, for tests that change the
+  // account's current clinic.
+  app.post('/dev/accounts', { schema: {} }, async () => {
+    const { phone } = await createDemoLikeAccount(ctx.db, {
+      now: ctx.now,
+      password: demoPassword,
+      passwordCost: ctx.passwordCost,
+    });
+    return { phone, password: demoPassword };
+  });
+
   app.get<{ Querystring: { phone: string } }>(
     '/dev/sms/latest',
     { schema: { querystring: formSchema({ phone: 32 }) } },

@@ -55,7 +55,10 @@ export function AboutPage(): ReactNode {
           </div>
           {state.aItemView(() => state.openDocument('用户服务协议', kTOSUrl()), '用户服务协议')}
           {aDivider()}
-          {state.aItemView(() => state.openDocument('隐私保护政策', kPrivacyClauseUrl()), '隐私保护政策')}
+          {state.aItemView(
+            () => state.openDocument('隐私保护政策', kPrivacyClauseUrl()),
+            '隐私保护政策',
+          )}
           {aDivider()}
           <div className="about-row about-phone-row">
             <span className="about-row-title">客服电话</span>

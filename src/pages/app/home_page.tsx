@@ -114,7 +114,9 @@ export class _HomePageState extends ScreenState {
   /** Only a switch reported as `true` reloads; leaving by back changes nothing. */
   async _openSelectOrg(): Promise<void> {
     const org = this.userModel?.org;
-    const result = await this.route.navigator.push<boolean>(() => <SelectOrgPage currentOrg={org} />);
+    const result = await this.route.navigator.push<boolean>(() => (
+      <SelectOrgPage currentOrg={org} />
+    ));
     if (result === true && this.mounted) this.refreshData();
   }
 
@@ -142,7 +144,12 @@ export class _HomePageState extends ScreenState {
   navView(): ReactNode {
     return (
       <header className="home-nav">
-        <img className="home-nav-logo" src="assets/images/icon_home_txt_logo.png" alt="" draggable={false} />
+        <img
+          className="home-nav-logo"
+          src="assets/images/icon_home_txt_logo.png"
+          alt=""
+          draggable={false}
+        />
       </header>
     );
   }
@@ -172,8 +179,18 @@ export class _HomePageState extends ScreenState {
 
   hospitalBarView(): ReactNode {
     return (
-      <button key="hospital" type="button" className="home-hospital" onClick={() => void this._openSelectOrg()}>
-        <img className="home-hospital-icon" src="assets/images/icon_hospital.png" alt="" draggable={false} />
+      <button
+        key="hospital"
+        type="button"
+        className="home-hospital"
+        onClick={() => void this._openSelectOrg()}
+      >
+        <img
+          className="home-hospital-icon"
+          src="assets/images/icon_hospital.png"
+          alt=""
+          draggable={false}
+        />
         <span className="home-hospital-name" data-testid="home-org-name">
           {this.orgName}
         </span>
@@ -230,7 +247,12 @@ export class _HomePageState extends ScreenState {
   itemView(title: string, icon: string): ReactNode {
     return (
       <div key={title} className="home-tile">
-        <button type="button" className="home-tile-button" aria-label={title} onClick={() => this._openItem(title)}>
+        <button
+          type="button"
+          className="home-tile-button"
+          aria-label={title}
+          onClick={() => this._openItem(title)}
+        >
           <img src={icon} alt="" draggable={false} />
         </button>
         <span className="home-tile-title">{title}</span>
@@ -253,8 +275,18 @@ export function HomePage(): ReactNode {
   const state = useScreenState(() => new _HomePageState(), {});
   return (
     <div className="home-page" data-testid="home-page">
-      <img className="home-backdrop" src="assets/images/img_home_background.png" alt="" draggable={false} />
-      <img className="home-backdrop-front" src="assets/images/img_home_background_front.png" alt="" draggable={false} />
+      <img
+        className="home-backdrop"
+        src="assets/images/img_home_background.png"
+        alt=""
+        draggable={false}
+      />
+      <img
+        className="home-backdrop-front"
+        src="assets/images/img_home_background_front.png"
+        alt=""
+        draggable={false}
+      />
       {state.navView()}
       <PullToRefresh className="home-list" onRefresh={() => state.refreshData()}>
         <div className="home-list-items">{state._mainViewListChildren()}</div>

@@ -278,19 +278,52 @@ describe('life cycle', () => {
     expect(log.mock.calls.filter((c) => c[0] === '渠道： QNTK')).toHaveLength(1);
   });
 
-  it('focuses a pressed field 350 ms later, and not at all once the screen has gone', () => {
+  it('focuses a pressed field 350 ms later', () => {
     vi.useFakeTimers();
     const s = loginScreen();
     const shown = new FocusNode();
-    const gone = new FocusNode();
     const focusShown = vi.spyOn(shown, 'requestFocus');
-    const focusGone = vi.spyOn(gone, 'requestFocus');
     s.showKeyboardSoon(shown);
     vi.advanceTimersByTime(kKeyboardDelayMs - 1);
     expect(focusShown).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(focusShown).toHaveBeenCalledOnce();
+  });
 
+  it('a press on another field within the delay gives the focus to the later one only', () => {
+    vi.useFakeTimers();
+    const s = loginScreen();
+    const first = new FocusNode();
+    const second = new FocusNode();
+    const focusFirst = vi.spyOn(first, 'requestFocus');
+    const focusSecond = vi.spyOn(second, 'requestFocus');
+    s.showKeyboardSoon(first);
+    vi.advanceTimersByTime(200);
+    s.showKeyboardSoon(second);
+    vi.advanceTimersByTime(kKeyboardDelayMs);
+    expect(focusFirst).not.toHaveBeenCalled();
+    expect(focusSecond).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the pressed field', true],
+    ['another field', false],
+  ])('a blur of %s while waiting cancels the re-show: %s', (_name, cancels) => {
+    vi.useFakeTimers();
+    const s = loginScreen();
+    const pressed = new FocusNode();
+    const focusPressed = vi.spyOn(pressed, 'requestFocus');
+    s.showKeyboardSoon(pressed);
+    s.onFieldBlur(cancels ? pressed : new FocusNode());
+    vi.advanceTimersByTime(kKeyboardDelayMs);
+    expect(focusPressed).toHaveBeenCalledTimes(cancels ? 0 : 1);
+  });
+
+  it('does nothing for a press whose screen has gone', () => {
+    vi.useFakeTimers();
+    const s = loginScreen();
+    const gone = new FocusNode();
+    const focusGone = vi.spyOn(gone, 'requestFocus');
     s.showKeyboardSoon(gone);
     s._detach();
     vi.advanceTimersByTime(kKeyboardDelayMs);

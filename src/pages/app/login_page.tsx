@@ -64,7 +64,8 @@ export class _LoginPageState extends ScreenState {
     ['《隐私政策》', 'assets/html/ysxy.html'],
   ]);
 
-  private readonly keyboardTimers = new Set<ReturnType<typeof setTimeout>>();
+  private keyboardTimer: ReturnType<typeof setTimeout> | undefined;
+  private keyboardTarget: FocusNode | undefined;
 
   constructor(private readonly client: LoginClient = NetworkManager.instance) {
     super();
@@ -85,10 +86,10 @@ export class _LoginPageState extends ScreenState {
   }
 
   override dispose(): void {
-    for (const t of this.keyboardTimers) clearTimeout(t);
-    this.keyboardTimers.clear();
-    for (const c of [this.phoneController, this.passwordController, this.codeController])
+    this.cancelKeyboardTimer();
+    for (const c of [this.phoneController, this.passwordController, this.codeController]) {
       c.dispose();
+    }
     for (const f of [this.phoneFocus, this.passwordFocus, this.codeFocus]) f.dispose();
   }
 
@@ -116,15 +117,30 @@ export class _LoginPageState extends ScreenState {
 
   /**
    * A press on a field asks for the keyboard again a moment later: a field that keeps the
-   * focus after the keyboard was swiped away would otherwise never bring it back.
+   * focus after the keyboard was swiped away would otherwise never bring it back. A later
+   * press supersedes an earlier one still waiting, or a quick move from one field to the
+   * next would pull the focus back to the first; and a field that lets the focus go in the
+   * meantime (a tap on blank space) stays without it.
    */
   showKeyboardSoon(focus: FocusNode): void {
-    const timer = setTimeout(() => {
-      this.keyboardTimers.delete(timer);
+    this.cancelKeyboardTimer();
+    this.keyboardTarget = focus;
+    this.keyboardTimer = setTimeout(() => {
+      this.cancelKeyboardTimer();
       if (!this.mounted) return;
       focus.requestFocus();
     }, kKeyboardDelayMs);
-    this.keyboardTimers.add(timer);
+  }
+
+  /** A field lost the focus: its pending re-show, if any, is void. */
+  onFieldBlur(focus: FocusNode): void {
+    if (this.keyboardTarget === focus) this.cancelKeyboardTimer();
+  }
+
+  private cancelKeyboardTimer(): void {
+    if (this.keyboardTimer !== undefined) clearTimeout(this.keyboardTimer);
+    this.keyboardTimer = undefined;
+    this.keyboardTarget = undefined;
   }
 
   toggleAgreement(): void {
@@ -214,6 +230,7 @@ export class _LoginPageState extends ScreenState {
           inputMode="numeric"
           autoComplete="one-time-code"
           onPointerDown={() => this.showKeyboardSoon(this.codeFocus)}
+          onBlur={() => this.onFieldBlur(this.codeFocus)}
         />
         <span className="login-field-end">
           <VerifyCodeButton
@@ -243,6 +260,7 @@ export class _LoginPageState extends ScreenState {
           obscure
           autoComplete="current-password"
           onPointerDown={() => this.showKeyboardSoon(this.passwordFocus)}
+          onBlur={() => this.onFieldBlur(this.passwordFocus)}
         />
         <span className="login-field-end">
           <button type="button" className="login-forgot" onClick={() => this.openResetPassword()}>
@@ -261,7 +279,7 @@ export class _LoginPageState extends ScreenState {
       onLinkTap: (text) => this.openAgreement(text),
     });
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== ' ' && e.key !== 'Enter') return;
+      if (e.key !== ' ') return;
       e.preventDefault();
       this.toggleAgreement();
     };
@@ -314,6 +332,7 @@ export function LoginPage(): ReactNode {
               inputMode="numeric"
               autoComplete="tel"
               onPointerDown={() => state.showKeyboardSoon(state.phoneFocus)}
+              onBlur={() => state.onFieldBlur(state.phoneFocus)}
             />
           </div>
           {state.isPasswordMode ? state.passwordView() : state.codeView()}

@@ -50,7 +50,12 @@ export class _MinePageState extends ScreenState {
   aItemView(onTap: () => void): ReactNode {
     return (
       <button type="button" className="mine-item" onClick={onTap}>
-        <img className="mine-item-icon" src="assets/images/icon_mine_about.png" alt="" draggable={false} />
+        <img
+          className="mine-item-icon"
+          src="assets/images/icon_mine_about.png"
+          alt=""
+          draggable={false}
+        />
         <span className="mine-item-title">关于我们</span>
         <span className="mine-item-arrow">
           <ChevronRightIcon size={22} />
@@ -65,7 +70,12 @@ export function MinePage(): ReactNode {
   const state = useScreenState(() => new _MinePageState(), {});
   return (
     <div className="mine-page" data-testid="mine-page">
-      <img className="mine-backdrop" src="assets/images/img_mine_background.png" alt="" draggable={false} />
+      <img
+        className="mine-backdrop"
+        src="assets/images/img_mine_background.png"
+        alt=""
+        draggable={false}
+      />
       <div className="mine-column">
         <div className="mine-top-space" />
         {state.doctorInfoView()}

@@ -58,9 +58,9 @@ export class _RegisterPageState extends ScreenState {
       },
     });
     if (!reply.isSuccess || !this.mounted) return;
-    // The application's bar, not this page's: it stays up on the login screen after the close.
-    overlay.showSnackBar(kRegisteredText);
     this.route.pop();
+    // The application's bar, not this page's: it stays up on the login screen.
+    overlay.showSnackBar(kRegisteredText);
   }
 
   private controllers(): TextEditingController[] {

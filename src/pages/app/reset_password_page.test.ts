@@ -66,6 +66,14 @@ describe('the checks before a reset, in order', () => {
     ],
     ['a 5-character password', kPhone, 'abcde', 'abcde', '123456', '请输入大于6位的密码'],
     [
+      'a 5-character password, unconfirmed, with a short code',
+      kPhone,
+      'abcde',
+      'xyz',
+      '1',
+      '请输入大于6位的密码',
+    ],
+    [
       'a confirmation differing in case only',
       kPhone,
       'abcdef',
@@ -74,16 +82,16 @@ describe('the checks before a reset, in order', () => {
       '两次输入的密码不一致',
     ],
     [
-      'a confirmation with a trailing space',
+      'a confirmation with a trailing space, and a short code',
       kPhone,
       'abcdef',
       'abcdef ',
-      '123456',
+      '12345',
       '两次输入的密码不一致',
     ],
     ['a 5-digit code', kPhone, 'abcdef', 'abcdef', '12345', '请输入正确的验证码'],
   ])(
-    '%s shows %s in the centre and sends nothing',
+    '%s shows its toast in the centre and sends nothing',
     async (_name, phone, pwd, confirm, code, message) => {
       const s = filledScreen(phone, pwd, confirm, code);
       await s._clickResetBtn();

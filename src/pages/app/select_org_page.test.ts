@@ -18,7 +18,6 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function makeScreen(currentOrg: OrgModel | undefined) {
   const calls: Call[] = [];
-  let state!: _SelectOrgPageState;
   const client = {
     request<T>(
       api: SaasApi,
@@ -49,7 +48,7 @@ function makeScreen(currentOrg: OrgModel | undefined) {
       return promise;
     },
   };
-  state = new _SelectOrgPageState(currentOrg, client);
+  const state = new _SelectOrgPageState(currentOrg, client);
   const pop = vi.fn();
   state.route = { pop } as unknown as RouteHandle;
   const rebuilt = vi.fn();

@@ -54,7 +54,9 @@ export class _SelectOrgPageState extends ScreenState<SelectOrgPageProps> {
     this.setState(() => {
       this.currentOrg = org;
     });
-    const res = await this.client.request(SaasApi.switchOrg, () => undefined, { params: { orgid: org.id } });
+    const res = await this.client.request(SaasApi.switchOrg, () => undefined, {
+      params: { orgid: org.id },
+    });
     if (res.isSuccess && this.mounted) this.route.pop(true);
   }
 

@@ -65,7 +65,12 @@ export function TabbarPage(): ReactNode {
     <div className="page tabbar-page" data-testid="tabbar-page">
       <div className="tabbar-body">
         {/* The dashboard stays mounted while hidden: its data and scroll survive the profile. */}
-        <div className="tabbar-view" inert={index !== 0} aria-hidden={index !== 0} style={index !== 0 ? kHidden : undefined}>
+        <div
+          className="tabbar-view"
+          inert={index !== 0}
+          aria-hidden={index !== 0}
+          style={index !== 0 ? kHidden : undefined}
+        >
           <HomePage />
         </div>
         {/* The profile is built afresh at every visit, with the user model of that moment. */}

@@ -129,6 +129,7 @@ export interface TextInputProps {
   style?: CSSProperties;
   id?: string;
   onPointerDown?: () => void;
+  onBlur?: () => void;
 }
 
 /**
@@ -151,6 +152,7 @@ export function TextInput({
   style,
   id,
   onPointerDown,
+  onBlur,
 }: TextInputProps): ReactNode {
   const composing = useRef(false);
   // Its own subscription, so the input shows every change of its text even where the owner
@@ -185,6 +187,7 @@ export function TextInput({
       spellCheck={false}
       enterKeyHint="done"
       onPointerDown={onPointerDown}
+      onBlur={onBlur}
       onCompositionStart={() => {
         composing.current = true;
       }}
