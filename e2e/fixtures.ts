@@ -15,7 +15,8 @@ export async function withStoredState(page: Page, state: { consent?: boolean; to
       if (sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
       if (consent) localStorage.setItem(prefix + 'privacy_agreed', 'true');
-      if (token !== undefined) localStorage.setItem(prefix + 'kUserDefault_DoctorAuthorization', token);
+      if (token !== undefined)
+        localStorage.setItem(prefix + 'kUserDefault_DoctorAuthorization', token);
     },
     { prefix: kPrefPrefix, consent: state.consent ?? false, token: state.token },
   );

@@ -56,6 +56,24 @@ test.describe('the workbench', () => {
   });
 });
 
+test.describe('the today card', () => {
+  test('each figure sits centred in its third of the strip, between the picture’s dividers', async ({
+    page,
+    demoToken,
+  }) => {
+    await openSignedIn(page, demoToken);
+    const strip = (await page.locator('.home-today-strip').boundingBox())!;
+    const third = strip.width / 3;
+    for (const [i, label] of ['今日收入', '门诊人次', '明日预约'].entries()) {
+      const figure = page.getByTestId(`figure-${label}`);
+      for (const part of ['.home-figure-value', '.home-figure-label']) {
+        const box = (await figure.locator(part).boundingBox())!;
+        expect(Math.abs(box.x + box.width / 2 - (strip.x + third * (i + 0.5)))).toBeLessThan(1);
+      }
+    }
+  });
+});
+
 test.describe('the avatar', () => {
   test('shows the user’s picture once it has loaded', async ({ page, demoToken }) => {
     await openSignedIn(page, demoToken);

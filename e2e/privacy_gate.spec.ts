@@ -1,7 +1,22 @@
-import { expect, recordApiRequests, snap, storedPreference, test, withStoredState } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  recordApiRequests,
+  snap,
+  storedPreference,
+  test,
+  withStoredState,
+} from './fixtures';
 
-const consentDialog = (page: import('@playwright/test').Page) =>
-  page.getByRole('dialog', { name: '用户隐私保护提示' });
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
+
+/** What the page has stored in the browser. */
+const storedKeys = (page: Page) =>
+  page.evaluate(() => ({
+    local: Object.keys(localStorage),
+    session: Object.keys(sessionStorage),
+    cookie: document.cookie,
+  }));
 
 test.describe('first start', () => {
   test('shows the blank page, then the consent dialog; 同意 leads to the login screen for good', async ({
@@ -18,12 +33,21 @@ test.describe('first start', () => {
     );
     await snap(page, 'consent_dialog');
     expect(api).toEqual([]);
-    expect(consoleLines.some((l) => l.startsWith('appName: ') && l.length > 'appName: '.length)).toBe(true);
+    // Before consent the app keeps nothing on the device.
+    expect(await storedKeys(page)).toEqual({ local: [], session: [], cookie: '' });
+    expect(
+      consoleLines.some((l) => l.startsWith('appName: ') && l.length > 'appName: '.length),
+    ).toBe(true);
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(dialog).toHaveCount(0);
     expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
+    expect(await storedKeys(page)).toEqual({
+      local: ['CapacitorStorage.privacy_agreed'],
+      session: [],
+      cookie: '',
+    });
 
     await page.reload();
     await expect(page.getByTestId('login-page')).toBeVisible();
@@ -47,7 +71,10 @@ test.describe('first start', () => {
     const api = recordApiRequests(page);
     await page.goto('/');
     await consentDialog(page).getByRole('button', { name: '不同意' }).click();
-    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '关闭应用' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .getByRole('button', { name: '关闭应用' })
+      .click();
     await expect(page.getByTestId('app-closed')).toBeVisible();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.reload();
@@ -55,15 +82,45 @@ test.describe('first start', () => {
     expect(api).toEqual([]);
   });
 
-  test('the back action on the consent dialog gives no consent', async ({ page }) => {
+  test('the consent dialog: black barrier at 70 %, blue links, flat and raised buttons, no close outside', async ({
+    page,
+  }) => {
     await page.goto('/');
-    await expect(consentDialog(page)).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(consentDialog(page)).toHaveCount(0);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByTestId('privacy-gate-blank')).toBeAttached();
+    const dialog = consentDialog(page);
+    await expect(dialog).toBeVisible();
+    const barrier = await dialog.evaluate((d) => getComputedStyle(d, '::backdrop').backgroundColor);
+    expect(barrier).toBe('rgba(0, 0, 0, 0.7)');
+    for (const link of ['《隐私政策》', '《用户协议》']) {
+      await expect(dialog.getByRole('link', { name: link })).toHaveCSS(
+        'color',
+        'rgb(33, 150, 243)',
+      );
+    }
+    const buttons = dialog.getByRole('button');
+    await expect(buttons).toHaveText(['不同意', '同意']);
+    await expect(buttons.nth(0)).toHaveCSS('box-shadow', 'none');
+    await expect(buttons.nth(1)).not.toHaveCSS('box-shadow', 'none');
+
+    await page.touchscreen.tap(20, 20);
+    await page.touchscreen.tap(187, 790);
+    await expect(dialog).toBeVisible();
     expect(await storedPreference(page, 'privacy_agreed')).toBeNull();
   });
+
+  for (const [way, back] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ["the browser's back button", (page: Page) => page.goBack()],
+  ] as const) {
+    test(`the back action (${way}) on the consent dialog gives no consent`, async ({ page }) => {
+      await page.goto('/');
+      await expect(consentDialog(page)).toBeVisible();
+      await back(page);
+      await expect(consentDialog(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByTestId('privacy-gate-blank')).toBeAttached();
+      expect(await storedPreference(page, 'privacy_agreed')).toBeNull();
+    });
+  }
 
   for (const [link, title, marker] of [
     ['《用户协议》', '用户协议', '用户服务协议'],
@@ -95,8 +152,10 @@ test.describe('first start', () => {
 test('a start with consent stored shows no dialog and sends nothing before the login screen', async ({
   page,
 }) => {
+  const api = recordApiRequests(page);
   await withStoredState(page, { consent: true });
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(api).toEqual([]);
 });

@@ -10,7 +10,15 @@ import { ensureChromium, root } from './setup.mjs';
 
 const runs = Number(process.argv[2] ?? 10);
 const dist = join(root, 'dist');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webmanifest': 'application/manifest+json' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webmanifest': 'application/manifest+json',
+};
 
 function files(dir) {
   return readdirSync(dir).flatMap((f) => {
@@ -41,12 +49,21 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--enable-precise-memory-info',
+  ],
 });
 const times = [];
 const heaps = [];
 for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const start = Date.now();
   await page.goto(url);
@@ -61,5 +78,9 @@ server.close();
 
 const sorted = [...times].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
-console.log(`Start to consent dialog over ${runs} cold loads: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms`);
-console.log(`JS heap after start: median ${(heaps.sort((a, b) => a - b)[Math.floor(heaps.length / 2)] / 1048576).toFixed(1)} MiB`);
+console.log(
+  `Start to consent dialog over ${runs} cold loads: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms`,
+);
+console.log(
+  `JS heap after start: median ${(heaps.sort((a, b) => a - b)[Math.floor(heaps.length / 2)] / 1048576).toFixed(1)} MiB`,
+);

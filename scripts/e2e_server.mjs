@@ -1,6 +1,6 @@
 // The server behind the end-to-end tests: the app built against the stand-in clinic server,
-// both on 127.0.0.1:8788, with a fresh temporary database so that every run starts from the
-// same demo data. Playwright waits for http://127.0.0.1:8788/ to answer.
+// both on 127.0.0.1:8788 (E2E_PORT picks another), with a fresh temporary database so that
+// every run starts from the same demo data. Playwright waits for the app's page to answer.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

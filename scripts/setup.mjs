@@ -59,6 +59,14 @@ const isDebianRoot = () => process.getuid?.() === 0 && existsSync('/etc/debian_v
  * Answers the browser's path, which Playwright reads from CHROMIUM_PATH.
  */
 export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && !existsSync(configured)) {
+    // Installing a browser would not help: the setting still names the missing file.
+    console.error(
+      `CHROMIUM_PATH names no file (${configured}): point it at Chromium, or unset it to use the one on PATH.`,
+    );
+    process.exit(1);
+  }
   let path = findChromium();
   const needFonts = !cjkFontsPresent();
   if ((!path || needFonts) && isDebianRoot()) {

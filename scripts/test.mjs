@@ -1,5 +1,6 @@
 // `npm test`: set-up, then every check in turn. All checks run even when one fails, so one
-// run shows every problem; the exit status is non-zero when any failed.
+// run shows every problem; the exit status is non-zero when any failed. Nothing is printed
+// after the last runner: the output ends with the runners' own summary lines.
 import { ensureChromium, ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
@@ -7,16 +8,13 @@ ensureChromium();
 
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint', 'eslint', ['.', '--max-warnings=0']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'vitest', ['run']],
   ['e2e', 'playwright', ['test']],
 ];
-const failed = [];
+let failed = false;
 for (const [name, cmd, args] of steps) {
   console.log(`\n── ${name} ──`);
-  if (run(cmd, args) !== 0) failed.push(name);
+  if (run(cmd, args) !== 0) failed = true;
 }
-if (failed.length) {
-  console.error(`\nFailed: ${failed.join(', ')}`);
-  process.exit(1);
-}
+process.exit(failed ? 1 : 0);

@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginPage } from './pages/app/login_page';
 import { PrivacyGate } from './pages/privacy_gate';
@@ -8,7 +15,7 @@ import { DialogFrame } from './ui/dialog';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
 import { OverlayHost } from './ui/overlay_host';
 import { installRefreshHeaderDefaults } from './ui/refresh_header';
-import { ScaleProvider } from './ui/scale_provider';
+import { ScaleProvider, useWindowSize } from './ui/scale_provider';
 import { TapCatcher } from './ui/tap_catcher';
 import { themeVariables } from './ui/theme';
 import './styles.css';
@@ -24,9 +31,16 @@ function onUnknownRoute(name: string | null): void {
   console.log('setting.name: ' + name);
 }
 
-/** The application root: scaling, theme, title, the navigator and the page wrapper. */
+/**
+ * The application root: scaling, theme, title, the navigator and the page wrapper. It is
+ * built again when the window size changes (only then), which rescales the whole tree.
+ */
 export function MyApp(): ReactNode {
-  console.log('appName: ' + appName);
+  const size = useWindowSize();
+  // Once per build that commits: at start, then after each change of the window size.
+  useLayoutEffect(() => {
+    console.log('appName: ' + appName);
+  }, [size]);
   const theme = useMemo(() => themeVariables() as CSSProperties, []);
   const [navigator] = useState(() => {
     const nav = new NavigatorState(routes, onUnknownRoute);
@@ -46,7 +60,7 @@ export function MyApp(): ReactNode {
   }, [navigator]);
   if (closed) return <div className="app-closed" data-testid="app-closed" />;
   return (
-    <ScaleProvider style={theme}>
+    <ScaleProvider size={size} style={theme}>
       {() => (
         <TapCatcher>
           <NavigatorView

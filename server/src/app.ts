@@ -39,6 +39,8 @@ declare module 'fastify' {
     userId: bigint;
     /** The hash of the request's token, for sign-out. */
     sessionHash: string;
+    /** Set once the form parser has read the whole body without fault. */
+    formRead: boolean;
   }
 }
 
@@ -83,6 +85,28 @@ const kMultipartLimits = {
   parts: 16,
   headerPairs: 32,
 };
+
+/** A refusal of the request's form, answered by the error handler with `statusCode`. */
+function requestFault(statusCode: number, code: string, message: string): FastifyError {
+  return Object.assign(new Error(message), { statusCode, code, name: 'RequestFault' });
+}
+
+/**
+ * The form parser reads the raw request and so escapes Fastify's body limit: the declared
+ * length is judged before a byte is read. A body without one could grow without end.
+ */
+async function boundBodySize(req: FastifyRequest): Promise<void> {
+  const length = req.headers['content-length'];
+  if (length === undefined) {
+    if (req.headers['transfer-encoding'] !== undefined) {
+      throw requestFault(411, 'CLINIC_LENGTH_REQUIRED', 'a body without content-length');
+    }
+    return;
+  }
+  if (Number(length) > kBodyLimit) {
+    throw requestFault(413, 'CLINIC_BODY_TOO_LARGE', 'the body is larger than the limit');
+  }
+}
 
 function printSms(phone: string, code: string): void {
   // eslint-disable-next-line no-restricted-syntax -- the development outbox line, the one exception
@@ -134,6 +158,12 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof SessionRefused) return reply.code(403).send(refuse(kMsg.signInAgain));
     if (err.validation) return reply.code(400).send(refuse(kMsg.badRequest));
+    // The form parser passes on the faults of a malformed body (one that ends inside a part,
+    // a broken part header) without a status: they are the client's, not the server's.
+    if (!err.statusCode && req.isMultipart() && !req.formRead) {
+      req.log.info({ code: 'CLINIC_BAD_FORM', statusCode: 400 }, 'request refused');
+      return reply.code(400).send(refuse(kMsg.badRequest));
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
@@ -154,9 +184,17 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
   // The contract has one body form; JSON and the rest are refused with 415.
   app.removeAllContentTypeParsers();
+  // After the session check (onRequest), so that a request without a live token still gets
+  // 403 whatever it sends.
+  app.addHook('preParsing', boundBodySize);
   await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: kMultipartLimits });
+  // Runs after the form parser's own preValidation hook, which reads the body.
+  app.addHook('preValidation', async (req) => {
+    req.formRead = true;
+  });
   app.decorateRequest('userId', 0n);
   app.decorateRequest('sessionHash', '');
+  app.decorateRequest('formRead', false);
 
   await app.register(
     async (api) => {

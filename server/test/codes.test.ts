@@ -15,7 +15,7 @@ describe('a code', () => {
   it.each([
     ['just before 5 minutes', 5 * kMinute - 1, 1],
     ['at 5 minutes', 5 * kMinute, 0],
-  ])('used %s gives state %i', async (_case, after, state) => {
+  ])('used %s (after %i ms) gives state %i', async (_case, after, state) => {
     const s = await build();
     const code = await s.sendCode(kDemo.phone);
     s.advance(after);

@@ -3,8 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { parse } from 'lossless-json';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { SaasApi } from '../../src/api';
 import { HomeStatisticsModel } from '../../src/models/home_statistics_model';
 import { OrgModel } from '../../src/models/org_model';
 import { UserModel } from '../../src/models/user_model';
@@ -340,6 +342,14 @@ describe('the document pages', () => {
 });
 
 describe('the envelope and the transport', () => {
+  it.each(SaasApi.values.map((api) => [api.name, api] as const))(
+    "serves %s of the app's catalogue with its method and path",
+    async (_name, api) => {
+      const s = await build();
+      expect(s.app.hasRoute({ method: api.method.value, url: `/api/${api.path}` })).toBe(true);
+    },
+  );
+
   it('answers a JSON body with 415 in the envelope: the contract has multipart only', async () => {
     const s = await build();
     const r = await s.app.inject({
@@ -361,6 +371,42 @@ describe('the envelope and the transport', () => {
     expect(r.status).toBe(status);
     expect(r.body.state).toBe(0);
     expect(typeof r.body.errmsg).toBe('string');
+  });
+
+  describe('a body the form parser must not take', () => {
+    const demoForm = () => {
+      const { contentType, body } = encodeMultipart(kDemo, randomBoundary());
+      return { contentType, text: Buffer.from(body).toString('utf8') };
+    };
+    it.each([
+      // Text before the first boundary is legal and dropped by the parser: only the declared
+      // length can stop a body that grows without end.
+      [
+        'a body beyond 64 KiB around a small form',
+        (form: string) => `${'x'.repeat(64 * 1024)}\r\n${form}`,
+        {},
+        413,
+      ],
+      ['a body that ends inside a part', (form: string) => form.slice(0, -30), {}, 400],
+      [
+        'a body without a length',
+        (form: string) => Readable.from([form]),
+        { 'transfer-encoding': 'chunked' },
+        411,
+      ],
+    ])('refuses %s in the envelope, before any sign-in', async (_case, shape, extra, status) => {
+      const s = await build();
+      const { contentType, text } = demoForm();
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/pwd',
+        headers: { 'content-type': contentType, ...extra },
+        payload: shape(text),
+      });
+      expect(r.statusCode).toBe(status);
+      expect(JSON.parse(r.body)).toMatchObject({ state: 0, errmsg: expect.any(String) });
+      expect(s.db.sql.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0n });
+    });
   });
 
   it('refuses a file part', async () => {
@@ -423,6 +469,14 @@ describe('the envelope and the transport', () => {
     expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(
       'authorization',
     );
+    // The refusal itself must be readable there too, or a dead token looks like no network
+    // and the app never signs out.
+    const refused = await s.app.inject({
+      url: '/api/user/info/my',
+      headers: { origin, authorization: '' },
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBe(origin);
   });
 
   it('gives other origins no CORS permission', async () => {

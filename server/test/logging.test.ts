@@ -1,11 +1,13 @@
-// Log lines carry no token, password, code or phone number, at the most talkative level.
+// Log lines carry no token, password, code or phone number: at the default level, and at the
+// most talkative one, where the plugins log what they were handed.
 import { describe, expect, it } from 'vitest';
+import { encodeMultipart, randomBoundary } from '../../src/wire.ts';
 import { build, kDemo } from './helper.ts';
 
-describe('the log', () => {
+describe.each(['info', 'trace'])('the log at level %s', (logLevel) => {
   it('never shows a secret or a phone number', async () => {
     const lines: string[] = [];
-    const s = await build({ logLevel: 'trace', logStream: { write: (l) => void lines.push(l) } });
+    const s = await build({ logLevel, logStream: { write: (l) => void lines.push(l) } });
     const token = await s.signIn();
     const code = await s.sendCode(kDemo.phone);
     await s.post('auth/login/phone', { phone: kDemo.phone, code });
@@ -23,6 +25,14 @@ describe('the log', () => {
     await s.post('user/info/changeOrgId', { orgid: 2 }, { token: live });
     await s.get('user/info/my', undefined, { token: 'forged-token-value' });
     await s.post('auth/login/pwd', { phone: kDemo.phone });
+    // A form cut short inside its password: the parser's complaint must not quote the body.
+    const cut = encodeMultipart({ phone: kDemo.phone, passwd: 'Cut-short-99' }, randomBoundary());
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/login/pwd',
+      headers: { 'content-type': cut.contentType, authorization: live },
+      payload: Buffer.from(cut.body).toString('utf8').slice(0, -20),
+    });
 
     const log = lines.join('');
     expect(log).toContain('"statusCode":403');
@@ -35,6 +45,7 @@ describe('the log', () => {
       'Secret-77',
       'Wrong-pass',
       'forged-token-value',
+      'Cut-short-99',
     ]) {
       expect(log).not.toContain(secret);
     }

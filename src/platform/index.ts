@@ -48,6 +48,13 @@ export function installPlatform(overrides: Partial<Platform>): Platform {
   return current;
 }
 
-export type { PreferenceStore, TokenStore, ProcessControl, UrlLauncher, BackButtonSource, PlatformName };
+export type {
+  PreferenceStore,
+  TokenStore,
+  ProcessControl,
+  UrlLauncher,
+  BackButtonSource,
+  PlatformName,
+};
 export { memoryPreferenceStore } from './preferences';
 export { preferenceTokenStore } from './token_store';

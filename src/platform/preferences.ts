@@ -38,7 +38,9 @@ export function capacitorPreferenceStore(): PreferenceStore {
 }
 
 /** A store that lives in memory only: for tests. */
-export function memoryPreferenceStore(initial: Record<string, string | boolean> = {}): PreferenceStore {
+export function memoryPreferenceStore(
+  initial: Record<string, string | boolean> = {},
+): PreferenceStore {
   const data = new Map<string, string | boolean>(Object.entries(initial));
   return {
     getString: async (key) => {

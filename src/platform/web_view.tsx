@@ -23,7 +23,9 @@ export function WebView({
       src={url === '' ? 'about:blank' : url}
       sandbox=""
       referrerPolicy="no-referrer"
-      style={transparent ? { background: 'transparent', colorScheme: 'normal' } : { background: '#fff' }}
+      style={
+        transparent ? { background: 'transparent', colorScheme: 'normal' } : { background: '#fff' }
+      }
     />
   );
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { rootNavigator, useRoute, type RouteEntry } from './navigator';
+import { raiseOverlay } from './overlay_host';
 
 /** The toolkit's usual dim behind a dialog. */
 export const kDefaultBarrier = 'rgba(0, 0, 0, 0.54)';
@@ -28,6 +29,7 @@ export function DialogFrame({
       // The dialog takes the focus itself: handed to its first button, the focus ring would
       // show on a dialog opened by a tap, which no phone dialog does. Tab still reaches it.
       d.focus();
+      raiseOverlay();
     }
     if (!isTop && d.open) d.close();
   }, [isTop]);

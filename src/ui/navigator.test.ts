@@ -44,6 +44,43 @@ describe('the navigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
   });
 
+  it.each(['constructor', 'toString', '__proto__'])(
+    'treats the name %s as unknown, not as a member of the table',
+    (name) => {
+      const unknown = vi.fn();
+      const nav = new NavigatorState({ '/login': page }, unknown);
+      nav.setHome(page);
+      const before = nav.stack;
+      nav.pushNamedAndRemoveAll(name);
+      expect(unknown).toHaveBeenCalledWith(name);
+      expect(nav.stack).toBe(before);
+    },
+  );
+
+  it('knows "/" by name as the home page', () => {
+    const unknown = vi.fn();
+    const home = vi.fn(() => null);
+    const nav = new NavigatorState({ '/login': page }, unknown);
+    nav.setHome(home);
+    nav.pushNamedAndRemoveAll('/login');
+    nav.pushNamedAndRemoveAll('/');
+    expect(unknown).not.toHaveBeenCalled();
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.stack[0]!.build).toBe(home);
+  });
+
+  it('never closes the root page, even under a dialog', async () => {
+    const nav = new NavigatorState();
+    nav.setHome(page);
+    const root = nav.handle(nav.stack[0]!.id);
+    const dialog = nav.showDialog(page);
+    root.pop('gone');
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    nav.handleBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+  });
+
   describe('the back action', () => {
     it('closes an open dialog first, with no result', async () => {
       const nav = new NavigatorState();

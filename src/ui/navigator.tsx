@@ -51,6 +51,7 @@ export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 export class NavigatorState {
   private entries: readonly RouteEntry[] = [];
   private nextId = 1;
+  private home: (() => ReactNode) | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -69,6 +70,7 @@ export class NavigatorState {
 
   /** The first page: no slide. */
   setHome(build: () => ReactNode): void {
+    this.home = build;
     this.replaceAll(this.entry('page', build, undefined, false, {}));
   }
 
@@ -93,9 +95,11 @@ export class NavigatorState {
     this.replaceAll(this.entry('page', build, opts.name, true, {}));
   }
 
-  /** The same by route name; an unknown name builds nothing. */
+  /** The same by route name; "/" is the home page, and an unknown name builds nothing. */
   pushNamedAndRemoveAll(name: string): void {
-    const build = this.routes[name];
+    // Own keys only: a name such as "constructor" is no route.
+    const build =
+      name === '/' ? this.home : Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
     if (!build) {
       this.onUnknownRoute(name);
       return;
@@ -111,10 +115,10 @@ export class NavigatorState {
     return true;
   }
 
-  /** Closes the given route wherever it stands. */
+  /** Closes the given route wherever it stands; the root page, at the bottom, never closes. */
   popRoute(id: number, result?: unknown): void {
     const entry = this.entries.find((e) => e.id === id);
-    if (entry && this.entries.length > 1) this.remove(entry, result);
+    if (entry && entry !== this.entries[0]) this.remove(entry, result);
   }
 
   /**

@@ -4,8 +4,7 @@
 export type ToastPosition = 'top' | 'center';
 
 export type OverlayContent =
-  | { kind: 'loading'; text: string }
-  | { kind: 'toast'; text: string; position: ToastPosition };
+  { kind: 'loading'; text: string } | { kind: 'toast'; text: string; position: ToastPosition };
 
 export interface SnackBarContent {
   text: string;

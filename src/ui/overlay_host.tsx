@@ -1,7 +1,25 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { overlay, type OverlayContent } from './overlay';
 
 const kFadeMs = 200;
+
+let raiseLayer: (() => void) | undefined;
+
+/**
+ * Puts the overlay back above everything after a dialog has opened: the top layer stacks
+ * in the order of showing, so a toast that was up before the dialog would sit under the
+ * dialog and its barrier.
+ */
+export function raiseOverlay(): void {
+  raiseLayer?.();
+}
 
 /**
  * Draws the overlay above everything, dialogs included: a manual popover sits in the top
@@ -34,6 +52,21 @@ export function OverlayHost(): ReactNode {
     if (el.matches(':popover-open')) el.hidePopover();
     if (anything) el.showPopover();
   }, [anything, content, snack]);
+  useLayoutEffect(() => {
+    raiseLayer = () => {
+      const el = layer.current;
+      if (!el?.showPopover || !el.matches(':popover-open')) return;
+      el.hidePopover();
+      el.showPopover();
+      // What showed before keeps showing: its fade-in is not played a second time.
+      for (const a of el.getAnimations({ subtree: true })) {
+        if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+      }
+    };
+    return () => {
+      raiseLayer = undefined;
+    };
+  }, []);
 
   return (
     <div ref={layer} popover="manual" className="overlay-layer">
@@ -42,7 +75,11 @@ export function OverlayHost(): ReactNode {
         <div
           className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
         >
-          <div className="overlay-panel" role={shown.kind === 'toast' ? 'status' : 'progressbar'} aria-live="polite">
+          <div
+            className="overlay-panel"
+            role={shown.kind === 'toast' ? 'status' : 'progressbar'}
+            aria-live="polite"
+          >
             {shown.kind === 'loading' && <div className="overlay-spinner" aria-hidden="true" />}
             <span className="overlay-text">{shown.text}</span>
           </div>

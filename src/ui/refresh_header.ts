@@ -31,7 +31,9 @@ export const kRefreshHeaderDefaults: RefreshHeaderConfig = Object.freeze({
 
 let installed: RefreshHeaderConfig | undefined;
 
-export function installRefreshHeaderDefaults(config: RefreshHeaderConfig = kRefreshHeaderDefaults): void {
+export function installRefreshHeaderDefaults(
+  config: RefreshHeaderConfig = kRefreshHeaderDefaults,
+): void {
   installed = config;
 }
 

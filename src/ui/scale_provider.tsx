@@ -1,35 +1,48 @@
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleFactors, scaleVariables, type ScaleFactors } from './scaling';
 
-interface WindowSize {
+export interface WindowSize {
   width: number;
   height: number;
 }
 
+/** The window's logical size; null while the window has none yet (not laid out, hidden). */
+function measureWindow(): WindowSize | null {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  return width === 0 || height === 0 ? null : { width, height };
+}
+
 /**
- * Sets the scaling factors for the tree inside. Nothing shows until the first window
- * metrics are known, and the tree re-renders only when the window size changes.
+ * The window size, for the root: the component that calls it renders again when the size
+ * changes, and only then.
  */
-export function ScaleProvider({
-  children,
-  style,
-}: {
-  children: (factors: ScaleFactors) => ReactNode;
-  style?: CSSProperties;
-}): ReactNode {
-  const [size, setSize] = useState<WindowSize | null>(null);
+export function useWindowSize(): WindowSize | null {
+  const [size, setSize] = useState<WindowSize | null>(measureWindow);
   useLayoutEffect(() => {
     const measure = () =>
       setSize((old) => {
-        const width = window.innerWidth;
-        const height = window.innerHeight;
-        if (width === 0 || height === 0) return old;
-        return old && old.width === width && old.height === height ? old : { width, height };
+        const now = measureWindow();
+        if (!now) return old;
+        return old && old.width === now.width && old.height === now.height ? old : now;
       });
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, []);
+  return size;
+}
+
+/** Sets the scaling factors of `size` for the tree inside; nothing shows without a size. */
+export function ScaleProvider({
+  size,
+  children,
+  style,
+}: {
+  size: WindowSize | null;
+  children: (factors: ScaleFactors) => ReactNode;
+  style?: CSSProperties;
+}): ReactNode {
   if (!size) return null;
   const factors = scaleFactors(size.width, size.height);
   return (

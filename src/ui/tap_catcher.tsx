@@ -22,7 +22,10 @@ export function TapCatcher({ children }: { children: ReactNode }): ReactNode {
           (document.activeElement as HTMLElement | null)?.blur?.();
           return;
         }
-        if (!control.matches(kTextInputs) && !control.closest('label')?.querySelector(kTextInputs)) {
+        if (
+          !control.matches(kTextInputs) &&
+          !control.closest('label')?.querySelector(kTextInputs)
+        ) {
           e.preventDefault();
         }
       }}

@@ -39,7 +39,8 @@ function ConsentDialog(): ReactNode {
       onAction={(agreed) => route.pop(agreed)}
     >
       <p className="consent-text">
-        请您在使用本应用前，仔细阅读并同意我们的 {link('《隐私政策》', '隐私政策', kPrivacyPolicyAsset)} 和{' '}
+        请您在使用本应用前，仔细阅读并同意我们的{' '}
+        {link('《隐私政策》', '隐私政策', kPrivacyPolicyAsset)} 和{' '}
         {link('《用户协议》', '用户协议', kUserAgreementAsset)}，并充分了解我们的数据使用方式。
       </p>
     </MaterialAlert>

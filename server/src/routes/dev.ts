@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { createDemoLikeAccount } from '../seed.ts';
-import { formSchema } from './schemas.ts';
+import { formSchema, kNoFields } from './schemas.ts';
 
 export class SmsOutbox {
   private readonly latest = new Map<string, string>();
@@ -25,7 +25,7 @@ export function devRoutes(
 ): void {
   // A fresh account with the demo clinics and the demo password, for tests that change the
   // account's current clinic.
-  app.post('/dev/accounts', { schema: {} }, async () => {
+  app.post('/dev/accounts', { schema: { querystring: kNoFields } }, async () => {
     const { phone } = await createDemoLikeAccount(ctx.db, {
       now: ctx.now,
       password: demoPassword,

@@ -1,5 +1,7 @@
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo, UserModel } from '../../models/user_model';
+import { installPlatform, type PlatformName } from '../../platform';
 import { NavigatorState, navigatorKey } from '../../ui/navigator';
 import { _MinePageState } from './mine_page';
 
@@ -40,6 +42,43 @@ describe('_MinePageState', () => {
     expect(nav.stack).toHaveLength(1);
     expect(client.logout).toHaveBeenCalledTimes(signOuts);
   });
+
+  it.each([
+    ['no user model', undefined, ''],
+    ['a model without info', new UserModel({}), ''],
+    ['info without a name', new UserModel({ info: new UserInfo({}) }), ''],
+    ['a name', new UserModel({ info: new UserInfo({ uname: '林医生' }) }), '林医生'],
+  ])('%s: the name reads %j, never the dashboard’s "--"', (_, model, name) => {
+    const row = makeProfile(model).state.doctorInfoView() as ReactElement<{
+      children: ReactElement<{ className?: string; children?: unknown }>[];
+    }>;
+    const shown = row.props.children.find((c) => c.props.className === 'mine-doctor-name');
+    expect(shown?.props.children).toBe(name);
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['web', true],
+    ['ios', false],
+  ])(
+    'on %s the confirmation is the adaptive alert; a tap outside closes it: %s',
+    (name, outsideCloses) => {
+      installPlatform({ name });
+      const { state, nav } = makeProfile(undefined);
+      void state.showLogoutDialog();
+      const dialog = nav.stack.at(-1)!;
+      expect(dialog.dialog.barrierDismissible).toBe(outsideCloses);
+      const alert = (dialog.build() as ReactElement<Record<string, unknown>>).props;
+      expect(alert['adaptive']).toBe(true);
+      expect(alert['title']).toBe('提示');
+      expect((alert['actions'] as { text: string }[]).map((a) => a.text)).toEqual([
+        '取消',
+        '退出登录',
+      ]);
+      const message = alert['content'] as ReactElement<{ children: string }>;
+      expect(message.props.children).toBe('\n确定退出登录吗');
+    },
+  );
 
   it('does not wait for the sign-out to answer', async () => {
     const { state, client, nav } = makeProfile(undefined);

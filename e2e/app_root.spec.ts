@@ -1,0 +1,118 @@
+// The application root as the user meets it: the one overlay over pages and dialogs, the
+// window title and its console line, and the system back action at the root.
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { loginScreen, openLoginScreen, toast } from './support_signin';
+
+const kPhone = '13900000001';
+const kSendCode = '**/api/auth/login/sendCode';
+
+function answer(route: Route, envelope: object): Promise<void> {
+  return route.fulfill({ contentType: 'application/json', body: JSON.stringify(envelope) });
+}
+
+/** The brightest grey level that the screen shows inside `box` (0 to 255). */
+async function brightest(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, img.width, img.height).data;
+    let max = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      max = Math.max(max, Math.min(data[i]!, data[i + 1]!, data[i + 2]!));
+    }
+    return max;
+  }, png.toString('base64'));
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+test('the loading mask takes every tap while a request runs', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(kSendCode, async (route) => {
+    await held;
+    await answer(route, { state: 1 });
+  });
+  await openLoginScreen(page);
+  const s = loginScreen(page);
+  await s.phone.fill(kPhone);
+  await s.codeButton.tap();
+  await expect(page.getByTestId('loading-mask')).toBeVisible();
+  await expect(toast(page, '加载中')).toBeVisible();
+
+  // Real touches at the controls' places: they land on the mask, not on the controls.
+  const tab = (await s.passwordTab.boundingBox())!;
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  const register = (await s.register.boundingBox())!;
+  await page.touchscreen.tap(register.x + register.width / 2, register.y + register.height / 2);
+  await expect(s.passwordTab).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByTestId('register-page')).toHaveCount(0);
+
+  release();
+  await expect(toast(page, '验证码发送成功')).toBeVisible();
+  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  await expect(s.passwordTab).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a toast stays above a dialog that opens while it shows', async ({ page }) => {
+  await page.route(kSendCode, (route) => answer(route, { state: 1 }));
+  await openLoginScreen(page);
+  const s = loginScreen(page);
+  await s.phone.fill(kPhone);
+  await s.code.fill('123456');
+  await s.codeButton.tap();
+  const sent = toast(page, '验证码发送成功');
+  await expect(sent).toBeVisible();
+
+  // The box is unticked: signing in asks for consent first, in a dialog over the page.
+  await s.loginButton.tap();
+  await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+  await settled(page);
+  await expect(sent).toBeVisible();
+  // White text on the dark panel; under the dialog's barrier it would be grey.
+  const text = page.locator('.overlay-panel-wrap.visible .overlay-text');
+  expect(await brightest(page, (await text.boundingBox())!)).toBeGreaterThan(230);
+});
+
+test('the window title is the app name; the root prints it at each build, and a resize rebuilds', async ({
+  page,
+  consoleLines,
+}) => {
+  await openLoginScreen(page);
+  const name = await page.title();
+  expect(name).not.toBe('');
+  const appNameLines = () => consoleLines.filter((l) => l.startsWith('appName: '));
+  expect(appNameLines()).toEqual([`appName: ${name}`]);
+
+  await page.setViewportSize({ width: 414, height: 812 });
+  await expect.poll(() => appNameLines().length).toBe(2);
+  const widthFactor = await page
+    .locator('.scale-root')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--sw'));
+  expect(Number(widthFactor)).toBeCloseTo(414 / 375, 6);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+test("the browser's back button at the root leaves the page where it is", async ({ page }) => {
+  await openLoginScreen(page);
+  const url = page.url();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(page.url()).toBe(url);
+});

@@ -1,0 +1,35 @@
+// The app built against the stand-in server, end to end: a sign-in with the demo account by
+// password goes over the wire to the real server, and the next screen shows what it answers.
+import { expect, test, withStoredState } from './fixtures';
+
+const kDemoPhone = '13800138000';
+const kDemoPassword = 'Demo@2026';
+
+const apiPath = (url: string) => new URL(url).pathname;
+
+test('signs in with the demo account by password, and the tab frame shows the user', async ({
+  page,
+}) => {
+  await withStoredState(page, { consent: true });
+  const signIn = page.waitForResponse((r) => apiPath(r.url()) === '/api/auth/login/pwd');
+  const userInfo = page.waitForRequest((r) => apiPath(r.url()) === '/api/user/info/my');
+  await page.goto('/');
+
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
+  await page.getByPlaceholder('请输入密码').fill(kDemoPassword);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登 录' }).click();
+
+  const reply = await signIn;
+  expect(reply.status()).toBe(200);
+  const envelope = (await reply.json()) as { state: number; res: { app_token: string } };
+  expect(envelope.state).toBe(1);
+  // The next request carries the server's own token, verbatim.
+  expect((await userInfo).headers()['authorization']).toBe(envelope.res.app_token);
+
+  const tabs = page.getByTestId('tabbar-page');
+  await expect(tabs).toBeVisible();
+  // The user's name as the server keeps it, read through the app's strict model.
+  await expect(tabs.getByText('林医生', { exact: true })).toBeVisible();
+});
