@@ -42,10 +42,18 @@ function readDocument(dir: string, file: string, title: string): string {
 
 /** A small drawn portrait, so that the demo account shows a real picture. */
 const kDemoAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-<rect width="120" height="120" fill="#2196F3"/>
-<circle cx="60" cy="46" r="22" fill="#FFFFFF"/>
-<path d="M18 112c4-26 22-40 42-40s38 14 42 40z" fill="#FFFFFF"/>
-<path d="M44 84l16 14 16-14" fill="none" stroke="#2196F3" stroke-width="5"/>
+<rect width="120" height="120" fill="#E3F2FD"/>
+<path d="M12 120c3-30 22-44 48-44s45 14 48 44z" fill="#FFFFFF"/>
+<path d="M48 78l12 20 12-20" fill="#BBDEFB"/>
+<path d="M60 98v22" stroke="#90CAF9" stroke-width="2"/>
+<path d="M38 84c-4 14 0 24 10 26M82 84c4 14 0 24-10 26" fill="none" stroke="#1976D2" stroke-width="3" stroke-linecap="round"/>
+<circle cx="72" cy="110" r="4" fill="#1976D2"/>
+<rect x="52" y="60" width="16" height="18" rx="6" fill="#F5CBA7"/>
+<circle cx="60" cy="44" r="21" fill="#F8D5B8"/>
+<path d="M38 44c0-16 10-25 22-25s22 9 22 25c-4-8-12-12-22-12s-18 4-22 12z" fill="#37474F"/>
+<circle cx="52" cy="46" r="2" fill="#37474F"/>
+<circle cx="68" cy="46" r="2" fill="#37474F"/>
+<path d="M54 54c4 3 8 3 12 0" fill="none" stroke="#C0392B" stroke-width="2" stroke-linecap="round"/>
 </svg>
 `;
 
