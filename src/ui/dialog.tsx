@@ -66,18 +66,16 @@ export interface DialogAction<T> {
   destructive?: boolean;
 }
 
-/** A Material alert: title, content, actions at the end. */
-export function MaterialAlert<T>({
-  title,
-  children,
-  actions,
-  onAction,
-}: {
+/** What both looks of an alert take. */
+export interface AlertProps<T> {
   title: ReactNode;
   children: ReactNode;
   actions: readonly DialogAction<T>[];
   onAction: (value: T) => void;
-}): ReactNode {
+}
+
+/** A Material alert: title, content, actions at the end. */
+export function MaterialAlert<T>({ title, children, actions, onAction }: AlertProps<T>): ReactNode {
   return (
     <div
       className="material-alert"
@@ -108,12 +106,7 @@ export function CupertinoAlert<T>({
   children,
   actions,
   onAction,
-}: {
-  title: ReactNode;
-  children: ReactNode;
-  actions: readonly DialogAction<T>[];
-  onAction: (value: T) => void;
-}): ReactNode {
+}: AlertProps<T>): ReactNode {
   return (
     <div
       className="cupertino-alert"
