@@ -3,7 +3,6 @@ import {
   kDemoPassword,
   kDemoPhone,
   latestCode,
-  loginScreen,
   openLoginScreen,
   releaseFocus,
   snapSettled,
@@ -19,8 +18,7 @@ test.describe('login screen', () => {
     page,
     consoleLines,
   }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await expect(s.codeTab).toHaveAttribute('aria-selected', 'true');
     await expect(s.passwordTab).toHaveAttribute('aria-selected', 'false');
     await expect(s.phone).toHaveAttribute('placeholder', '请输入手机号码');
@@ -44,8 +42,7 @@ test.describe('login screen', () => {
   test('the length limits stop typing and cut a paste; no characters are filtered', async ({
     page,
   }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.phone.click();
     await page.keyboard.type('1380013800099');
     await expect(s.phone).toHaveValue('13800138000');
@@ -64,8 +61,7 @@ test.describe('login screen', () => {
     request,
   }) => {
     const phone = await registeredPhone(request);
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.phone.fill(phone);
     await s.codeButton.click();
     await expect(s.codeButton).toHaveText(/^\d+ 秒后重试$/);
@@ -91,8 +87,7 @@ test.describe('login screen', () => {
   test('signs in by SMS code and leaves only the tab frame', async ({ page, request }) => {
     const phone = await registeredPhone(request);
     const api = recordApiRequests(page);
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.phone.fill(phone.slice(0, 10));
     await expect(s.codeButton).toBeDisabled();
     await page.keyboard.type(phone.slice(10));
@@ -122,8 +117,7 @@ test.describe('login screen', () => {
 
   test('signs in with the demo account by password', async ({ page }) => {
     const api = recordApiRequests(page);
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.passwordTab.click();
     await expect(s.passwordTab).toHaveAttribute('aria-selected', 'true');
     await s.phone.fill(kDemoPhone);
@@ -144,8 +138,7 @@ test.describe('login screen', () => {
     // An account without a password: every password is wrong, and the demo account's
     // sign-in limits stay untouched for the other tests.
     const phone = await registeredPhone(request);
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.passwordTab.click();
     await s.phone.fill(phone);
     await s.password.fill('Wrong#123');
@@ -167,8 +160,7 @@ test.describe('the agreement', () => {
     page,
   }) => {
     const api = recordApiRequests(page);
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.passwordTab.click();
     await s.phone.fill(kDemoPhone);
     await s.password.fill(kDemoPassword);
@@ -200,8 +192,7 @@ test.describe('the agreement', () => {
   test('the row toggles the box; a link opens its document and leaves the box alone', async ({
     page,
   }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     // On the plain words at the start of the line, not on a link.
     await s.root.getByText('我已阅读并同意').click({ position: { x: 8, y: 8 } });
     await expect(s.agreement).toHaveAttribute('aria-checked', 'true');
@@ -228,8 +219,7 @@ test.describe('focus', () => {
   test('a tap on blank space releases the phone field; a tap on 密码登录 does not', async ({
     page,
   }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.phone.tap();
     await expect(s.phone).toBeFocused();
     await s.passwordTab.tap();
@@ -242,8 +232,7 @@ test.describe('focus', () => {
   });
 
   test('a press on a field gives it the focus again 350 ms later', async ({ page }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     // The press alone, without the click that would focus at once.
     await s.code.dispatchEvent('pointerdown');
     await expect(s.code).not.toBeFocused();
@@ -253,8 +242,7 @@ test.describe('focus', () => {
 
 test.describe('navigation', () => {
   test('忘记密码 hands the reset screen the phone typed so far, even none', async ({ page }) => {
-    await openLoginScreen(page);
-    const s = loginScreen(page);
+    const s = await openLoginScreen(page);
     await s.passwordTab.click();
     await s.forgot.click();
     const reset = page.getByTestId('reset-password-page');

@@ -13,8 +13,7 @@ import {
 } from './support_signin';
 
 async function openRegisterScreen(page: Page) {
-  await openLoginScreen(page);
-  await loginScreen(page).register.click();
+  await (await openLoginScreen(page)).register.click();
   const root = page.getByTestId('register-page');
   await expect(root).toBeVisible();
   return {

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, recordApiRequests, test } from './fixtures';
 import {
   latestCode,
-  loginScreen,
   openLoginScreen,
   releaseFocus,
   snapSettled,
@@ -31,8 +30,7 @@ test('reset from the login screen, then sign in with the new password', async ({
   // Not the demo account: other tests sign in with its password at the same time.
   const phone = await registeredPhone(request);
   const newPassword = 'Fresh#2026';
-  await openLoginScreen(page);
-  const s = loginScreen(page);
+  const s = await openLoginScreen(page);
   await s.passwordTab.click();
   await s.phone.fill(phone);
   await s.forgot.click();
@@ -90,8 +88,7 @@ test('reset from the login screen, then sign in with the new password', async ({
 test('opened with an empty phone, the code button waits for the eleventh character', async ({
   page,
 }) => {
-  await openLoginScreen(page);
-  const s = loginScreen(page);
+  const s = await openLoginScreen(page);
   await s.passwordTab.click();
   await s.forgot.click();
   const r = resetScreen(page);

@@ -57,12 +57,15 @@ export async function latestCode(request: APIRequestContext, phone: string): Pro
   return body.code;
 }
 
-/** Starts the app with consent given and no token: the login screen. */
-export async function openLoginScreen(page: Page): Promise<void> {
+/** Starts the app with consent given and no token: the login screen; answers its controls. */
+export async function openLoginScreen(page: Page): Promise<LoginScreen> {
   await withStoredState(page, { consent: true });
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
+  return loginScreen(page);
 }
+
+export type LoginScreen = ReturnType<typeof loginScreen>;
 
 /** The login screen's controls. */
 export function loginScreen(page: Page) {

@@ -1,35 +1,24 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { SaasApi } from '../../api';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
-import {
-  CheckBoxBlankIcon,
-  CheckBoxIcon,
-  LockOutlineIcon,
-  PhoneIcon,
-  ShieldCheckIcon,
-} from '../../ui/icons';
-import { showTopToast } from '../../ui/overlay';
+import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon } from '../../ui/icons';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
 import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
 import { LoginTabSwicher } from '../../views/login_tab_swicher';
-import { VerifyCodeButton } from '../../views/verify_code_button';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
+import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
 import { TabbarPage } from './tabbar_page';
 import {
   FocusNode,
   TextEditingController,
-  TextInput,
   charLength,
   kCodeLength,
-  kCodeSeconds,
-  kCodeSentText,
   kPhoneLength,
-  kSendCodeType,
+  type TextInputProps,
 } from './text_input';
 import './login_page.css';
 
@@ -137,6 +126,15 @@ export class _LoginPageState extends ScreenState {
     if (this.keyboardTarget === focus) this.cancelKeyboardTimer();
   }
 
+  /** What a field on this screen hands its input: its focus and the keyboard re-show. */
+  focusProps(focus: FocusNode): Pick<TextInputProps, 'focusNode' | 'onPointerDown' | 'onBlur'> {
+    return {
+      focusNode: focus,
+      onPointerDown: () => this.showKeyboardSoon(focus),
+      onBlur: () => this.onFieldBlur(focus),
+    };
+  }
+
   private cancelKeyboardTimer(): void {
     if (this.keyboardTimer !== undefined) clearTimeout(this.keyboardTimer);
     this.keyboardTimer = undefined;
@@ -186,13 +184,8 @@ export class _LoginPageState extends ScreenState {
     });
   }
 
-  async _loadSendCode(): Promise<boolean> {
-    const reply = await this.client.request(SaasApi.sendLoginCode, () => undefined, {
-      params: { phone: this.phoneController.text, type: kSendCodeType },
-    });
-    if (!reply.isSuccess || !this.mounted) return false;
-    showTopToast(kCodeSentText);
-    return true;
+  _loadSendCode(): Promise<boolean> {
+    return requestLoginCode(this.client, this.phoneController.text, () => this.mounted);
   }
 
   openRegister(): void {
@@ -214,60 +207,34 @@ export class _LoginPageState extends ScreenState {
 
   codeView(): ReactNode {
     return (
-      <div className="login-field">
-        <span className="login-field-icon" aria-hidden="true">
-          <ShieldCheckIcon size={w(22)} />
-        </span>
-        <TextInput
-          key="code"
-          name="code"
-          className="login-input login-input-code"
-          label="验证码"
-          placeholder="请输入验证码"
-          controller={this.codeController}
-          focusNode={this.codeFocus}
-          maxLength={kCodeLength}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          onPointerDown={() => this.showKeyboardSoon(this.codeFocus)}
-          onBlur={() => this.onFieldBlur(this.codeFocus)}
-        />
-        <span className="login-field-end">
-          <VerifyCodeButton
-            onSendCode={() => this._loadSendCode()}
-            enabled={this.codeButtonEnabled}
-            seconds={kCodeSeconds}
-          />
-        </span>
-      </div>
+      <CodeField
+        className="login-field"
+        controller={this.codeController}
+        {...this.focusProps(this.codeFocus)}
+        onSendCode={() => this._loadSendCode()}
+        enabled={this.codeButtonEnabled}
+      />
     );
   }
 
   passwordView(): ReactNode {
     return (
-      <div className="login-field">
-        <span className="login-field-icon" aria-hidden="true">
-          <LockOutlineIcon size={w(22)} />
-        </span>
-        <TextInput
-          key="password"
-          name="password"
-          className="login-input login-input-password"
-          label="密码"
-          placeholder="请输入密码"
-          controller={this.passwordController}
-          focusNode={this.passwordFocus}
-          obscure
-          autoComplete="current-password"
-          onPointerDown={() => this.showKeyboardSoon(this.passwordFocus)}
-          onBlur={() => this.onFieldBlur(this.passwordFocus)}
-        />
-        <span className="login-field-end">
+      <IconField
+        className="login-field"
+        icon={<LockOutlineIcon size={w(22)} />}
+        name="password"
+        label="密码"
+        placeholder="请输入密码"
+        controller={this.passwordController}
+        {...this.focusProps(this.passwordFocus)}
+        obscure
+        autoComplete="current-password"
+        end={
           <button type="button" className="login-forgot" onClick={() => this.openResetPassword()}>
             忘记密码
           </button>
-        </span>
-      </div>
+        }
+      />
     );
   }
 
@@ -317,28 +284,17 @@ export function LoginPage(): ReactNode {
           <div className="login-tabs">
             <LoginTabSwicher onChanged={(i) => state.onModeChanged(i)} />
           </div>
-          <div className="login-field">
-            <span className="login-field-icon" aria-hidden="true">
-              <PhoneIcon size={w(22)} />
-            </span>
-            <TextInput
-              name="phone"
-              className="login-input"
-              label="手机号码"
-              placeholder="请输入手机号码"
-              controller={state.phoneController}
-              focusNode={state.phoneFocus}
-              maxLength={kPhoneLength}
-              inputMode="numeric"
-              autoComplete="tel"
-              onPointerDown={() => state.showKeyboardSoon(state.phoneFocus)}
-              onBlur={() => state.onFieldBlur(state.phoneFocus)}
-            />
-          </div>
+          <IconField
+            className="login-field"
+            icon={<PhoneIcon size={w(22)} />}
+            {...kPhoneInput}
+            controller={state.phoneController}
+            {...state.focusProps(state.phoneFocus)}
+          />
           {state.isPasswordMode ? state.passwordView() : state.codeView()}
           <button
             type="button"
-            className="login-button"
+            className="sign-in-button login-button"
             disabled={!state.loginEnabled}
             style={{ background: state.loginEnabled ? kColors.blue : kColors.grey }}
             onClick={() => void state.clickLogin()}

@@ -12,6 +12,7 @@ import {
   kPhoneLength,
   type TextInputProps,
 } from './text_input';
+import './sign_in_form.css';
 import './register_page.css';
 
 export type RegisterClient = Pick<NetworkManager, 'request'>;
@@ -111,7 +112,7 @@ export function RegisterPage(): ReactNode {
         />
         <button
           type="button"
-          className="register-button"
+          className="sign-in-button register-button"
           disabled={!state.registerEnabled}
           style={{ background: state.registerEnabled ? kColors.blue : kColors.grey }}
           onClick={() => void state._register()}

@@ -2,22 +2,18 @@ import type { ReactNode } from 'react';
 import { SaasApi } from '../../api';
 import { NetworkManager } from '../../network';
 import { AppBar } from '../../ui/app_bar';
-import { LockIcon, MobilePhoneIcon, ShieldCheckIcon } from '../../ui/icons';
+import { LockIcon, MobilePhoneIcon } from '../../ui/icons';
 import { showCenterToast, showTopToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
-import { VerifyCodeButton } from '../../views/verify_code_button';
+import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
 import {
   FocusNode,
   TextEditingController,
-  TextInput,
   charLength,
   kCodeLength,
-  kCodeSeconds,
-  kCodeSentText,
   kPhoneLength,
-  kSendCodeType,
 } from './text_input';
 import './reset_password_page.css';
 
@@ -93,13 +89,8 @@ export class _ResetPasswordPageState extends ScreenState<ResetPasswordPageProps>
     });
   }
 
-  async _loadSendCode(): Promise<boolean> {
-    const reply = await this.client.request(SaasApi.sendLoginCode, () => undefined, {
-      params: { phone: this.phoneController.text, type: kSendCodeType },
-    });
-    if (!reply.isSuccess || !this.mounted) return false;
-    showTopToast(kCodeSentText);
-    return true;
+  _loadSendCode(): Promise<boolean> {
+    return requestLoginCode(this.client, this.phoneController.text, () => this.mounted);
   }
 
   async _clickResetBtn(): Promise<void> {
@@ -121,16 +112,13 @@ export class _ResetPasswordPageState extends ScreenState<ResetPasswordPageProps>
   }
 }
 
-function Field({ icon, children }: { icon: ReactNode; children: ReactNode }): ReactNode {
-  return (
-    <div className="reset-field">
-      <span className="reset-field-icon" aria-hidden="true">
-        {icon}
-      </span>
-      {children}
-    </div>
-  );
-}
+/** The new password and its confirmation alike: hidden, and offered to the password manager. */
+const kNewPasswordInput = {
+  icon: <LockIcon size={w(22)} />,
+  maxLength: kMaxPasswordLength,
+  obscure: true,
+  autoComplete: 'new-password',
+} as const;
 
 /** A new password after proof of the phone by an SMS code. */
 export function ResetPasswordPage({ initialPhone }: ResetPasswordPageProps): ReactNode {
@@ -140,61 +128,34 @@ export function ResetPasswordPage({ initialPhone }: ResetPasswordPageProps): Rea
       <AppBar background={kColors.pageGrey} />
       <div className="reset-scroll">
         <h2 className="reset-heading">重置密码</h2>
-        <Field icon={<MobilePhoneIcon size={w(22)} />}>
-          <TextInput
-            name="phone"
-            className="reset-input"
-            label="手机号码"
-            placeholder="请输入手机号码"
-            controller={state.phoneController}
-            focusNode={state.phoneFocus}
-            maxLength={kPhoneLength}
-            inputMode="numeric"
-            autoComplete="tel"
-          />
-        </Field>
-        <Field icon={<LockIcon size={w(22)} />}>
-          <TextInput
-            name="new-password"
-            className="reset-input"
-            label="新密码"
-            placeholder="新密码（6-18位）"
-            controller={state.passwordController}
-            maxLength={kMaxPasswordLength}
-            obscure
-            autoComplete="new-password"
-          />
-        </Field>
-        <Field icon={<LockIcon size={w(22)} />}>
-          <TextInput
-            name="confirm-password"
-            className="reset-input"
-            label="确认密码"
-            controller={state.confirmController}
-            maxLength={kMaxPasswordLength}
-            obscure
-            autoComplete="new-password"
-          />
-        </Field>
-        <Field icon={<ShieldCheckIcon size={w(22)} />}>
-          <TextInput
-            name="code"
-            className="reset-input"
-            label="验证码"
-            placeholder="请输入验证码"
-            controller={state.codeController}
-            maxLength={kCodeLength}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-          />
-          <span className="reset-field-end">
-            <VerifyCodeButton
-              onSendCode={() => state._loadSendCode()}
-              enabled={state.codeButtonEnabled}
-              seconds={kCodeSeconds}
-            />
-          </span>
-        </Field>
+        <IconField
+          className="reset-field"
+          icon={<MobilePhoneIcon size={w(22)} />}
+          {...kPhoneInput}
+          controller={state.phoneController}
+          focusNode={state.phoneFocus}
+        />
+        <IconField
+          className="reset-field"
+          {...kNewPasswordInput}
+          name="new-password"
+          label="新密码"
+          placeholder="新密码（6-18位）"
+          controller={state.passwordController}
+        />
+        <IconField
+          className="reset-field"
+          {...kNewPasswordInput}
+          name="confirm-password"
+          label="确认密码"
+          controller={state.confirmController}
+        />
+        <CodeField
+          className="reset-field"
+          controller={state.codeController}
+          onSendCode={() => state._loadSendCode()}
+          enabled={state.codeButtonEnabled}
+        />
         <button type="button" className="reset-button" onClick={() => void state._clickResetBtn()}>
           重置密码
         </button>

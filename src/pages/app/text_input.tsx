@@ -13,9 +13,6 @@ export const kPhoneLength = 11;
 export const kCodeLength = 6;
 /** Seconds before another code may be requested. */
 export const kCodeSeconds = 60;
-/** Wire value of `type` in a code request: sign-in and reset ask for the same kind. */
-export const kSendCodeType = 1;
-export const kCodeSentText = '验证码发送成功';
 
 /**
  * The text of one input, owned by a screen's state rather than by the view, so the state's
