@@ -73,6 +73,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return db.useCode(row.id, now);
   }
 
+  /** The user whose latest code this is, under the sign-in limits; else the refusal. */
+  async function userByCode(phone: string, code: string, address: string): Promise<Id | Envelope> {
+    let userId: Id | undefined;
+    const outcome = await attempt(phone, address, () => {
+      const user = db.userByPhone(phone);
+      userId = user && consumeCode(phone, code) ? user.id : undefined;
+      return userId !== undefined;
+    });
+    if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
+    if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCode);
+    return userId;
+  }
+
   app.post<{ Body: { phone: string; type: string } }>(
     '/auth/login/sendCode',
     { schema: { body: formSchema({ phone: 32, type: 8 }) } },
@@ -132,15 +145,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (req) => {
       const { phone, code } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
-      let userId: Id | undefined;
-      const outcome = await attempt(phone, req.ip, () => {
-        const user = db.userByPhone(phone);
-        userId = user && consumeCode(phone, code) ? user.id : undefined;
-        return userId !== undefined;
-      });
-      if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
-      if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCode);
-      return issueToken(userId);
+      const userId = await userByCode(phone, code, req.ip);
+      return typeof userId === 'bigint' ? issueToken(userId) : userId;
     },
   );
 
@@ -152,16 +158,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       const length = charCount(passwd);
       if (length < 6 || length > 18) return refuse(kMsg.badPasswordLength);
-      let userId: Id | undefined;
-      const outcome = await attempt(phone, req.ip, () => {
-        const user = db.userByPhone(phone);
-        userId = user && consumeCode(phone, code) ? user.id : undefined;
-        return userId !== undefined;
-      });
-      if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
-      if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCode);
+      const id = await userByCode(phone, code, req.ip);
+      if (typeof id !== 'bigint') return id;
       const hash = await hashPassword(passwd, ctx.passwordCost);
-      const id = userId;
       db.transaction(() => {
         db.setPasswordHash(id, hash);
         // Whoever knew the old password is signed out everywhere.
