@@ -1,6 +1,6 @@
 // The app built against the stand-in server, end to end: a sign-in with the demo account by
 // password goes over the wire to the real server, and the next screen shows what it answers.
-import { expect, test, withStoredState } from './fixtures';
+import { expect, storedPreference, test, withStoredState } from './fixtures';
 
 const kDemoPhone = '13800138000';
 const kDemoPassword = 'Demo@2026';
@@ -21,12 +21,14 @@ test('signs in with the demo account by password, and the tab frame shows the us
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登 录' }).click();
 
-  const reply = await signIn;
-  expect(reply.status()).toBe(200);
-  const envelope = (await reply.json()) as { state: number; res: { app_token: string } };
-  expect(envelope.state).toBe(1);
-  // The next request carries the server's own token, verbatim.
-  expect((await userInfo).headers()['authorization']).toBe(envelope.res.app_token);
+  expect((await signIn).status()).toBe(200);
+  // The next request carries the token the app stored from the server's reply, verbatim.
+  // (The reply's own body is not read: Chromium may have dropped it by the time the
+  // dashboard's requests are under way.)
+  const authorization = (await userInfo).headers()['authorization'];
+  const stored = await storedPreference(page, 'kUserDefault_DoctorAuthorization');
+  expect(authorization).toMatch(/^[\w-]{32,}$/);
+  expect(authorization).toBe(stored);
 
   const tabs = page.getByTestId('tabbar-page');
   await expect(tabs).toBeVisible();

@@ -1,11 +1,10 @@
 // The server behind the end-to-end tests: the app built against the stand-in clinic server,
 // both on 127.0.0.1:8788 (E2E_PORT picks another), with a fresh temporary database so that
 // every run starts from the same demo data. Playwright waits for the app's page to answer.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root, run } from './setup.mjs';
+import { buildApp, startStandInServer } from './setup.mjs';
 
 const host = '127.0.0.1';
 const port = Number(process.env.E2E_PORT ?? 8788);
@@ -42,29 +41,18 @@ const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
 
 // Built into the run's own folder, not dist/: `npm start` may be serving dist/ right now.
 const appDir = join(dataDir, 'app');
-const built = run('vite', ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
-  VITE_API_HOST: `${host}:${port}`,
-});
-if (built !== 0) {
+if (!buildApp(`${host}:${port}`, appDir)) {
   cleanUp();
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: String(port),
-    CLINIC_DB: join(dataDir, 'clinic.db'),
-    CLINIC_DEV: '1',
-    STATIC_DIR: appDir,
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+startStandInServer({
+  host,
+  port,
+  db: join(dataDir, 'clinic.db'),
+  staticDir: appDir,
+  onExit: (status) => {
+    cleanUp();
+    process.exit(status);
   },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => {
-  cleanUp();
-  process.exit(code ?? (signal ? 0 : 1));
 });

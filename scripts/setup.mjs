@@ -1,6 +1,6 @@
 // Set-up shared by `npm test` and `npm start`: dependencies and the browser. Runs on plain
 // Node before any dependency exists, so it imports nothing outside Node itself.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -103,3 +103,32 @@ export function run(cmd, args, env = {}) {
 }
 
 export { root };
+
+/** Builds the web app against the given API host into `outDir`; answers success. */
+export function buildApp(apiHost, outDir) {
+  const args = ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+  return run('vite', args, { VITE_API_HOST: apiHost }) === 0;
+}
+
+/**
+ * Starts the stand-in clinic server in development mode, serving `staticDir` at / and the
+ * API at /api/. Signals pass through to it; `onExit` runs with its exit status.
+ */
+export function startStandInServer({ host, port, db, staticDir, onExit }) {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: String(port),
+      CLINIC_DB: db,
+      CLINIC_DEV: '1',
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code, signal) => onExit(code ?? (signal ? 0 : 1)));
+  return server;
+}

@@ -5,10 +5,9 @@
 //   npm start -- --fresh   deletes that database first, so the demo data starts anew
 //
 // Runs on plain Node before any dependency exists: setup.mjs installs what is missing.
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, root, run } from './setup.mjs';
+import { buildApp, ensureDependencies, root, startStandInServer } from './setup.mjs';
 
 const host = '127.0.0.1';
 const port = 8787;
@@ -30,23 +29,13 @@ if (args.includes('--fresh')) {
 }
 
 console.log('Building the app…');
-if (run('vite', ['build', '--logLevel', 'warn'], { VITE_API_HOST: `${host}:${port}` }) !== 0) {
-  process.exit(1);
-}
+if (!buildApp(`${host}:${port}`, join(root, 'dist'))) process.exit(1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: String(port),
-    CLINIC_DB: dbPath,
-    CLINIC_DEV: '1',
-    STATIC_DIR: join(root, 'dist'),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-  },
+startStandInServer({
+  host,
+  port,
+  db: dbPath,
+  staticDir: join(root, 'dist'),
+  onExit: (status) => process.exit(status),
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 console.log('(npm start -- --fresh starts again from the demo data.)');
