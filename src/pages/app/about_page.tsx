@@ -46,7 +46,7 @@ export class _AboutPageState extends ScreenState {
 export function AboutPage(): ReactNode {
   const state = useScreenState(() => new _AboutPageState(), {});
   return (
-    <div className="page about-page" data-testid="about-page">
+    <div className="page" data-testid="about-page">
       <AppBar title="关于" />
       <div className="about-body">
         <section className="about-panel">

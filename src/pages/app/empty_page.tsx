@@ -6,7 +6,7 @@ import './empty_page.css';
 /** The stand-in page of a workbench tile: its title and an empty state, nothing to do. */
 export function EmptyPage({ pageTitle }: { pageTitle: string }): ReactNode {
   return (
-    <div className="page empty-page" data-testid="empty-page">
+    <div className="page" data-testid="empty-page">
       <AppBar title={pageTitle} />
       <div className="empty-page-body">
         <InventoryBoxIcon size={80} />

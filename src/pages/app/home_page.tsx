@@ -274,7 +274,7 @@ export function DoctorAvatar({ url }: { url: string | undefined }): ReactNode {
 export function HomePage(): ReactNode {
   const state = useScreenState(() => new _HomePageState(), {});
   return (
-    <div className="home-page" data-testid="home-page">
+    <div className="page" data-testid="home-page">
       <img
         className="home-backdrop"
         src="assets/images/img_home_background.png"

@@ -78,7 +78,7 @@ export class _SelectOrgPageState extends ScreenState<SelectOrgPageProps> {
 export function SelectOrgPage(props: SelectOrgPageProps): ReactNode {
   const state = useScreenState(() => new _SelectOrgPageState(props.currentOrg), props);
   return (
-    <div className="page select-org-page" data-testid="select-org-page">
+    <div className="page" data-testid="select-org-page">
       <AppBar title="切换诊所" background="#fff" />
       <div className="org-list">
         {(state.orgItems ?? []).map((org, i) => (

@@ -62,7 +62,7 @@ export function TabbarPage(): ReactNode {
   useBackHandler(() => state.onBack());
   const index = state.currentIndex;
   return (
-    <div className="page tabbar-page" data-testid="tabbar-page">
+    <div className="page" data-testid="tabbar-page">
       <div className="tabbar-body">
         {/* The dashboard stays mounted while hidden: its data and scroll survive the profile. */}
         <div
