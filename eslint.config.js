@@ -8,7 +8,17 @@ const kSecretWords = '/(token|authorization|passw|passwd|code|phone|sms)/i';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'server/data',
+      'public',
+      // The native projects, as the Capacitor CLI generates them.
+      'android',
+      'ios',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
