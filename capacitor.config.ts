@@ -1,0 +1,20 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shells load the web build from their own files: no server.url, so a device
+// never runs code fetched from a development machine.
+const config: CapacitorConfig = {
+  appId: 'com.qingnang.clinicassistant',
+  appName: '青囊诊所助手',
+  webDir: 'dist',
+  // A debug build's bridge log prints the options of every plugin call, the token among
+  // them; nothing is logged in any build.
+  loggingBehavior: 'none',
+  android: {
+    allowMixedContent: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+};
+
+export default config;
