@@ -11,9 +11,8 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
-  },
-  ios: {
-    contentInset: 'never',
+    // webContentsDebuggingEnabled is not set: Capacitor then follows the build, on in debug
+    // builds and off in release builds (android/app/build.gradle).
   },
 };
 
