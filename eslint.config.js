@@ -6,6 +6,54 @@ import tseslint from 'typescript-eslint';
 // Words that mark personal data or secrets; a console line naming one is refused.
 const kSecretWords = '/(token|authorization|passw|passwd|code|phone|sms)/i';
 
+const kPlatformPackages = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Platform calls go through the adapters in src/platform.',
+};
+
+/**
+ * The layers of src/, top to bottom; each may import only from the layers below it (and
+ * from its own). Names are relative to src/, as a folder or a module without extension.
+ */
+const kLayers = [
+  ['main'],
+  ['pages'],
+  ['network'],
+  ['models'],
+  ['utils', 'views'],
+  ['ui'],
+  ['platform'],
+  ['config', 'wire', 'api', 'routes'],
+];
+
+/** The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above. */
+function layerImports(layer, { platformPackages = false } = {}) {
+  const above = kLayers
+    .slice(
+      0,
+      kLayers.findIndex((names) => names.includes(layer)),
+    )
+    .flat();
+  const patterns = platformPackages ? [] : [kPlatformPackages];
+  if (above.length > 0) {
+    patterns.push({
+      regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(\\.tsx?)?(/.*)?$`,
+      message: `Layers point down: ${layer} does not import from ${above.join(', ')}.`,
+    });
+  }
+  return ['error', { patterns }];
+}
+
+/** One config per folder or top-level module of src/, with its layer's import rule. */
+function layerConfigs() {
+  return kLayers.flat().map((name) => ({
+    files: [`src/${name}/**/*.{ts,tsx}`, `src/${name}.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': layerImports(name, { platformPackages: name === 'platform' }),
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
@@ -38,27 +86,14 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Platform calls go through the adapters in src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [kPlatformPackages] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Screens reach the server through NetworkManager only.' },
       ],
     },
   },
-  {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...layerConfigs(),
   {
     files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off' },
