@@ -26,15 +26,22 @@ const kLayers = [
   ['config', 'wire', 'api', 'routes'],
 ];
 
-/** The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above. */
-function layerImports(layer, { platformPackages = false } = {}) {
-  const above = kLayers
-    .slice(
-      0,
-      kLayers.findIndex((names) => names.includes(layer)),
-    )
-    .flat();
+const kTestSupport = {
+  regex: '(^|/)test_support(/|$)',
+  message: 'Test doubles are for tests: the app never imports src/test_support.',
+};
+
+const kTestFiles = ['src/**/*.test.{ts,tsx}'];
+
+/**
+ * The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above,
+ * and, outside tests, nothing from the test doubles.
+ */
+function layerImports(layer, { platformPackages = false, test = false } = {}) {
+  const rank = kLayers.findIndex((names) => names.includes(layer));
+  const above = kLayers.slice(0, rank).flat();
   const patterns = platformPackages ? [] : [kPlatformPackages];
+  if (!test) patterns.push(kTestSupport);
   if (above.length > 0) {
     patterns.push({
       regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(\\.tsx?)?(/.*)?$`,
@@ -44,14 +51,23 @@ function layerImports(layer, { platformPackages = false } = {}) {
   return ['error', { patterns }];
 }
 
-/** One config per folder or top-level module of src/, with its layer's import rule. */
+/** Per folder or top-level module of src/, its layer's import rule: one for the app, one for tests. */
 function layerConfigs() {
-  return kLayers.flat().map((name) => ({
-    files: [`src/${name}/**/*.{ts,tsx}`, `src/${name}.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': layerImports(name, { platformPackages: name === 'platform' }),
-    },
-  }));
+  return kLayers.flat().flatMap((name) => {
+    const files = [`src/${name}/**/*.{ts,tsx}`, `src/${name}.{ts,tsx}`];
+    const platformPackages = name === 'platform';
+    return [
+      {
+        files,
+        ignores: kTestFiles,
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages }) },
+      },
+      {
+        files: files.map((f) => f.replace('.{ts,tsx}', '.test.{ts,tsx}')),
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages, test: true }) },
+      },
+    ];
+  });
 }
 
 export default tseslint.config(
@@ -86,7 +102,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: [kPlatformPackages] }],
+      'no-restricted-imports': ['error', { patterns: [kPlatformPackages, kTestSupport] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Screens reach the server through NetworkManager only.' },

@@ -5,13 +5,10 @@ import { SaasApi } from './api';
 import { OrgModel } from './models/org_model';
 import { UserModel } from './models/user_model';
 import { NetworkManager, UnreadableReplyError, kAcceptHeader } from './network';
-import {
-  installPlatform,
-  memoryPreferenceStore,
-  preferenceTokenStore,
-  type PreferenceStore,
-} from './platform';
+import { installPlatform, preferenceTokenStore, type PreferenceStore } from './platform';
 import { kTokenKey } from './platform/token_store';
+import { memoryPreferenceStore } from './test_support/memory_preferences';
+import { createTestClient } from './test_support/test_client';
 import {
   RecordingServer,
   json,
@@ -36,7 +33,7 @@ let logouts: number;
 let errors: ReturnType<typeof vi.spyOn>;
 
 function newClient(baseUrl = server.baseUrl, random = () => 123456789): NetworkManager {
-  return NetworkManager.createForTest({ baseUrl, limits: kShortLimits, random });
+  return createTestClient({ baseUrl, limits: kShortLimits, random });
 }
 
 beforeAll(async () => {

@@ -186,28 +186,16 @@ export interface RequestOptions {
   dataPath?: string;
 }
 
-export interface TestClientOptions {
-  baseUrl: string;
-  limits?: Partial<NetworkLimits>;
-  /** A random number below 2^32 for each multipart boundary. */
-  random?: () => number;
-}
-
 export class NetworkManager {
   private static shared: NetworkManager | undefined;
 
   /** The process-wide client, created on first use with the configured API host. */
   static get instance(): NetworkManager {
     if (!NetworkManager.shared) {
-      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost), kDefaultLimits);
+      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost));
       silenceLoggedUnreadableReplies();
     }
     return NetworkManager.shared;
-  }
-
-  /** A separate client for tests: its own base URL, limits and boundary randomness. */
-  static createForTest({ baseUrl, limits, random }: TestClientOptions): NetworkManager {
-    return new NetworkManager(baseUrl, { ...kDefaultLimits, ...limits }, random);
   }
 
   private authorization = '';
@@ -217,12 +205,21 @@ export class NetworkManager {
     dropToken: () => this.signOutLocally(),
   });
 
-  private constructor(
+  private readonly limits: NetworkLimits;
+
+  /**
+   * The app has one client, `instance`; a second one is made only by the tests, with
+   * their own base URL, shorter limits and a fixed boundary randomness.
+   */
+  constructor(
     /** Every request URL is this followed by the endpoint's path. */
     readonly baseUrl: string,
-    private readonly limits: NetworkLimits,
+    limits: Partial<NetworkLimits> = {},
+    /** A random number below 2^32 for each multipart boundary. */
     private readonly random?: () => number,
-  ) {}
+  ) {
+    this.limits = { ...kDefaultLimits, ...limits };
+  }
 
   /** The signed-in user as last loaded; absent after a failed load. */
   get userModel(): UserModel | undefined {
