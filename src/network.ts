@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './utils/json';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from './wire';
+import { encodeMultipart, encodeQuery, kAcceptHeader, randomBoundary, type Params } from './wire';
 
 /** Opening the connection. */
 export const kConnectTimeout = 5_000;
@@ -33,9 +33,6 @@ export const kReceiveTimeout = 30_000;
  */
 export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
 export const kBodyIdleTimeout = kReceiveTimeout;
-
-/** Wire value: the server picks its reply encoding from exactly this text. */
-export const kAcceptHeader = 'application/json;charset=utf-8;text/html';
 
 export const kDataFormatErrorText = '数据有误，解析失败';
 export const kNoConnectionText = '网络无法连接';
