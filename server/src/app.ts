@@ -26,6 +26,7 @@ import { ClinicDb } from './db.ts';
 import { kMsg, refuse, SessionRefused } from './envelope.ts';
 import { toJson } from './json.ts';
 import { kCorsOrigins } from './origins.ts';
+import { addPageHeaders } from './page_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes, SmsOutbox } from './routes/dev.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -154,6 +155,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     },
   };
 
+  addPageHeaders(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof SessionRefused) return reply.code(403).send(refuse(kMsg.signInAgain));

@@ -6,7 +6,15 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /**
+   * Calls `listener` after another tab of the web app has changed `key` (a tab is never told
+   * of its own writes); answers the way to stop listening.
+   */
+  onExternalChange(key: string, listener: () => void): () => void;
 }
+
+/** Where Capacitor's web store keeps each key in localStorage. */
+const kWebKeyPrefix = 'CapacitorStorage.';
 
 /**
  * Over the Capacitor store, which keeps texts only. Writes land in a memory copy at once,
@@ -24,6 +32,23 @@ export function capacitorPreferenceStore(): PreferenceStore {
     memory.set(key, value);
     await Preferences.set({ key, value });
   }
+  const watchers = new Map<string, Set<() => void>>();
+  // Only the web build shares its store with other tabs; a device's store has one writer.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('storage', (event) => {
+      if (event.key !== null && !event.key.startsWith(kWebKeyPrefix)) return;
+      // The memory copy of a changed key is stale: the next read goes to the store again.
+      // A null key: the other tab cleared the whole storage.
+      const changed =
+        event.key === null
+          ? new Set([...memory.keys(), ...watchers.keys()])
+          : [event.key.slice(kWebKeyPrefix.length)];
+      for (const key of changed) {
+        memory.delete(key);
+        for (const listener of watchers.get(key) ?? []) listener();
+      }
+    });
+  }
   return {
     async getString(key) {
       return (await read(key)) ?? undefined;
@@ -34,6 +59,12 @@ export function capacitorPreferenceStore(): PreferenceStore {
       return v === null ? undefined : v === 'true';
     },
     setBool: (key, value) => write(key, value ? 'true' : 'false'),
+    onExternalChange(key, listener) {
+      const set = watchers.get(key) ?? new Set();
+      watchers.set(key, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
   };
 }
 
@@ -53,5 +84,6 @@ export function memoryPreferenceStore(
       return typeof v === 'boolean' ? v : undefined;
     },
     setBool: async (key, value) => void data.set(key, value),
+    onExternalChange: () => () => undefined,
   };
 }

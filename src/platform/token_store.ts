@@ -5,6 +5,8 @@ export interface TokenStore {
   /** The stored token; the empty text when none is stored. */
   read(): Promise<string>;
   write(token: string): Promise<void>;
+  /** Calls `listener` with the stored token after another tab of the web app changed it. */
+  onExternalChange(listener: (token: string) => void): () => void;
 }
 
 /** Persisted key: changing it signs every user out. */
@@ -29,13 +31,18 @@ export function secureTokenStore(): TokenStore {
       memory = token;
       await (await plugin).setItem(kTokenKey, token);
     },
+    // One app process owns the device's store.
+    onExternalChange: () => () => undefined,
   };
 }
 
 /** The web build has nothing safer than the browser's storage: the preference store. */
 export function preferenceTokenStore(prefs: PreferenceStore): TokenStore {
+  const read = async () => (await prefs.getString(kTokenKey)) ?? '';
   return {
-    read: async () => (await prefs.getString(kTokenKey)) ?? '',
+    read,
     write: (token) => prefs.setString(kTokenKey, token),
+    onExternalChange: (listener) =>
+      prefs.onExternalChange(kTokenKey, () => void read().then(listener)),
   };
 }
