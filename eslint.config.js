@@ -6,6 +6,70 @@ import tseslint from 'typescript-eslint';
 // Words that mark personal data or secrets; a console line naming one is refused.
 const kSecretWords = '/(token|authorization|passw|passwd|code|phone|sms)/i';
 
+const kPlatformPackages = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Platform calls go through the adapters in src/platform.',
+};
+
+/**
+ * The layers of src/, top to bottom; each may import only from the layers below it (and
+ * from its own). Names are relative to src/, as a folder or a module without extension.
+ */
+const kLayers = [
+  ['main'],
+  ['pages'],
+  ['network'],
+  ['models'],
+  ['utils', 'views'],
+  ['ui'],
+  ['platform'],
+  ['config', 'wire', 'api', 'routes'],
+];
+
+const kTestSupport = {
+  regex: '(^|/)test_support(/|$)',
+  message: 'Test doubles are for tests: the app never imports src/test_support.',
+};
+
+const kTestFiles = ['src/**/*.test.{ts,tsx}'];
+
+/**
+ * The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above,
+ * and, outside tests, nothing from the test doubles.
+ */
+function layerImports(layer, { platformPackages = false, test = false } = {}) {
+  const rank = kLayers.findIndex((names) => names.includes(layer));
+  const above = kLayers.slice(0, rank).flat();
+  const patterns = platformPackages ? [] : [kPlatformPackages];
+  if (!test) patterns.push(kTestSupport);
+  if (above.length > 0) {
+    patterns.push({
+      regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(\\.tsx?)?(/.*)?$`,
+      message: `Layers point down: ${layer} does not import from ${above.join(', ')}.`,
+    });
+  }
+  return ['error', { patterns }];
+}
+
+/** Per folder or top-level module of src/, its layer's import rule: one for the app, one for tests. */
+function layerConfigs() {
+  return kLayers.flat().flatMap((name) => {
+    const files = [`src/${name}/**/*.{ts,tsx}`, `src/${name}.{ts,tsx}`];
+    const platformPackages = name === 'platform';
+    return [
+      {
+        files,
+        ignores: kTestFiles,
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages }) },
+      },
+      {
+        files: files.map((f) => f.replace('.{ts,tsx}', '.test.{ts,tsx}')),
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages, test: true }) },
+      },
+    ];
+  });
+}
+
 export default tseslint.config(
   {
     ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
@@ -38,27 +102,14 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Platform calls go through the adapters in src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [kPlatformPackages, kTestSupport] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Screens reach the server through NetworkManager only.' },
       ],
     },
   },
-  {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...layerConfigs(),
   {
     files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off' },

@@ -4,14 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SaasApi } from './api';
 import { OrgModel } from './models/org_model';
 import { UserModel } from './models/user_model';
-import { NetworkManager, UnreadableReplyError, kAcceptHeader, kMaxTokenLength } from './network';
-import {
-  installPlatform,
-  memoryPreferenceStore,
-  preferenceTokenStore,
-  type PreferenceStore,
-} from './platform';
+import { NetworkManager, UnreadableReplyError, kMaxTokenLength } from './network';
+import { installPlatform, preferenceTokenStore, type PreferenceStore } from './platform';
 import { kTokenKey } from './platform/token_store';
+import { memoryPreferenceStore } from './test_support/memory_preferences';
+import { createTestClient } from './test_support/test_client';
 import {
   RecordingServer,
   json,
@@ -21,7 +18,7 @@ import {
 } from './test_support/recording_server';
 import { overlay, type OverlayContent } from './ui/overlay';
 import { EventBus } from './utils/event_bus';
-import { kBoundaryPrefix } from './wire';
+import { kAcceptHeader, kBoundaryPrefix } from './wire';
 
 const kShortLimits = { headersDeadline: 200, bodyIdleTimeout: 200 };
 const kPhone = '13800138000';
@@ -36,7 +33,7 @@ let logouts: number;
 let errors: ReturnType<typeof vi.spyOn>;
 
 function newClient(baseUrl = server.baseUrl, random = () => 123456789): NetworkManager {
-  return NetworkManager.createForTest({ baseUrl, limits: kShortLimits, random });
+  return createTestClient({ baseUrl, limits: kShortLimits, random });
 }
 
 beforeAll(async () => {

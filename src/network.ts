@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './utils/json';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from './wire';
+import { encodeMultipart, encodeQuery, kAcceptHeader, randomBoundary, type Params } from './wire';
 
 /** Opening the connection. */
 export const kConnectTimeout = 5_000;
@@ -33,9 +33,6 @@ export const kReceiveTimeout = 30_000;
  */
 export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
 export const kBodyIdleTimeout = kReceiveTimeout;
-
-/** Wire value: the server picks its reply encoding from exactly this text. */
-export const kAcceptHeader = 'application/json;charset=utf-8;text/html';
 
 export const kDataFormatErrorText = '数据有误，解析失败';
 
@@ -203,28 +200,16 @@ export interface RequestOptions {
   dataPath?: string;
 }
 
-export interface TestClientOptions {
-  baseUrl: string;
-  limits?: Partial<NetworkLimits>;
-  /** A random number below 2^32 for each multipart boundary. */
-  random?: () => number;
-}
-
 export class NetworkManager {
   private static shared: NetworkManager | undefined;
 
   /** The process-wide client, created on first use with the configured API host. */
   static get instance(): NetworkManager {
     if (!NetworkManager.shared) {
-      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost), kDefaultLimits);
+      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost));
       silenceLoggedUnreadableReplies();
     }
     return NetworkManager.shared;
-  }
-
-  /** A separate client for tests: its own base URL, limits and boundary randomness. */
-  static createForTest({ baseUrl, limits, random }: TestClientOptions): NetworkManager {
-    return new NetworkManager(baseUrl, { ...kDefaultLimits, ...limits }, random);
   }
 
   private authorization = '';
@@ -234,12 +219,21 @@ export class NetworkManager {
     dropToken: (token) => this.signOutLocally(token),
   });
 
-  private constructor(
+  private readonly limits: NetworkLimits;
+
+  /**
+   * The app has one client, `instance`; a second one is made only by the tests, with
+   * their own base URL, shorter limits and a fixed boundary randomness.
+   */
+  constructor(
     /** Every request URL is this followed by the endpoint's path. */
     readonly baseUrl: string,
-    private readonly limits: NetworkLimits,
+    limits: Partial<NetworkLimits> = {},
+    /** A random number below 2^32 for each multipart boundary. */
     private readonly random?: () => number,
-  ) {}
+  ) {
+    this.limits = { ...kDefaultLimits, ...limits };
+  }
 
   /** The signed-in user as last loaded; absent after a failed load. */
   get userModel(): UserModel | undefined {

@@ -2,9 +2,13 @@ import type { ReactNode } from 'react';
 import { NetworkManager } from '../network';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
 import { TabbarPage } from './app/tabbar_page';
+import { PrivacyWebViewPage } from './privacy_web_view_page';
+
+const openDocument: OpenDocument = (nav, title, assetPath) =>
+  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
 
 let followingOtherTabs = false;
 
@@ -41,7 +45,11 @@ export class _PrivacyGateState extends ScreenState {
     // The blank page is on screen before the dialog opens over it.
     await nextFrame();
     if (!this.mounted) return;
-    await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
+    await PrivacyAgreementManager.show(
+      this.route.navigator,
+      () => void this._enterApp(),
+      openDocument,
+    );
   }
 
   async _enterApp(): Promise<void> {

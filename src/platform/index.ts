@@ -56,5 +56,4 @@ export type {
   BackButtonSource,
   PlatformName,
 };
-export { memoryPreferenceStore } from './preferences';
 export { preferenceTokenStore } from './token_store';
