@@ -13,6 +13,7 @@ import { forms, kBodyLimit } from './forms.ts';
 import { toJson } from './json.ts';
 import { loggerOptions, type LogOptions } from './logging.ts';
 import { kCorsOrigins } from './origins.ts';
+import { addPageHeaders } from './page_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -28,6 +29,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.decorate('clinic', ctx);
   app.addHook('onClose', async () => ctx.db.close());
 
+  addPageHeaders(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -7,6 +7,11 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /**
+   * Calls `listener` after another tab of the web app has changed `key` (a tab is never told
+   * of its own writes); answers the way to stop listening.
+   */
+  onExternalChange(key: string, listener: () => void): () => void;
 }
 
 /** The raw text store beneath: a missing key reads as null. */
@@ -52,6 +57,23 @@ function cachedPreferenceStore(store: TextStore): PreferenceStore {
     memory.set(key, value);
     await store.set(key, value);
   }
+  const watchers = new Map<string, Set<() => void>>();
+  // Only the web build shares its store with other tabs; a device's store has one writer.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('storage', (event) => {
+      if (event.key !== null && !event.key.startsWith(kWebPreferencePrefix)) return;
+      // The memory copy of a changed key is stale: the next read goes to the store again.
+      // A null key: the other tab cleared the whole storage.
+      const changed =
+        event.key === null
+          ? new Set([...memory.keys(), ...watchers.keys()])
+          : [event.key.slice(kWebPreferencePrefix.length)];
+      for (const key of changed) {
+        memory.delete(key);
+        for (const listener of watchers.get(key) ?? []) listener();
+      }
+    });
+  }
   return {
     async getString(key) {
       return (await read(key)) ?? undefined;
@@ -62,5 +84,11 @@ function cachedPreferenceStore(store: TextStore): PreferenceStore {
       return v === null ? undefined : v === 'true';
     },
     setBool: (key, value) => write(key, value ? 'true' : 'false'),
+    onExternalChange(key, listener) {
+      const set = watchers.get(key) ?? new Set();
+      watchers.set(key, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
   };
 }

@@ -6,6 +6,8 @@ export interface TokenStore {
   read(): Promise<string>;
   /** Keeps the token; the empty text removes it. */
   write(token: string): Promise<void>;
+  /** Calls `listener` with the stored token after another tab of the web app changed it. */
+  onExternalChange(listener: (token: string) => void): () => void;
 }
 
 /** Persisted key: changing it signs every user out. */
@@ -60,14 +62,19 @@ export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSe
       if (token === '') await SecureStorage.removeItem(kTokenKey);
       else await SecureStorage.setItem(kTokenKey, token);
     },
+    // One app process owns the device's store.
+    onExternalChange: () => () => undefined,
   };
   return store;
 }
 
 /** The web build has nothing safer than the browser's storage: the preference store. */
 export function preferenceTokenStore(prefs: PreferenceStore): TokenStore {
+  const read = async () => (await prefs.getString(kTokenKey)) ?? '';
   return {
-    read: async () => (await prefs.getString(kTokenKey)) ?? '',
+    read,
     write: (token) => prefs.setString(kTokenKey, token),
+    onExternalChange: (listener) =>
+      prefs.onExternalChange(kTokenKey, () => void read().then(listener)),
   };
 }
