@@ -38,7 +38,9 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     origin: kCorsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
+    // Every request carries Authorization, so from a shell's origin each one would wait for a
+    // preflight first; a browser keeps the answer this long (Chromium caps it at two hours).
+    maxAge: 7200,
   });
   await app.register(forms);
 
