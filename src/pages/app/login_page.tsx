@@ -253,6 +253,8 @@ export class _LoginPageState extends ScreenState {
     };
     return (
       // The whole line toggles the box; a link stops its tap and opens its document instead.
+      // The line is only a larger target for a finger: the keyboard toggles the box itself.
+      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
       <div className="login-agreement" data-control onClick={() => this.toggleAgreement()}>
         <span
           role="checkbox"
