@@ -1,5 +1,6 @@
 // Drives the server through inject(), with requests encoded by the app's own wire module,
 // on an in-memory database and a fake clock.
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
@@ -32,6 +33,8 @@ export interface Sender {
   /** The token, sent verbatim; absent sends no header at all. */
   token?: string;
   ip?: string;
+  /** The page a browser would name in `Origin`; absent sends none, as native clients do. */
+  origin?: string;
 }
 
 function toReply(r: LightMyRequestResponse): Reply {
@@ -69,6 +72,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
   const app = await buildApp({
     db: sql,
     dev: true,
+    seed: true,
     now: () => t,
     logLevel: 'silent',
     passwordCost: kTestCost,
@@ -82,7 +86,11 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
   });
 
   function headers(from: Sender): Record<string, string> {
-    return { accept: kAccept, ...(from.token !== undefined ? { authorization: from.token } : {}) };
+    return {
+      accept: kAccept,
+      ...(from.token !== undefined ? { authorization: from.token } : {}),
+      ...(from.origin !== undefined ? { origin: from.origin } : {}),
+    };
   }
 
   const server: TestServer = {
@@ -139,6 +147,12 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     },
   };
   return server;
+}
+
+/** Starts the server on a free loopback port, for what only a real socket shows; answers it. */
+export async function listen(s: TestServer): Promise<number> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  return (s.app.server.address() as AddressInfo).port;
 }
 
 /** Signs a freshly registered user in by code, as the app does after registration. */
