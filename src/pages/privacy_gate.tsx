@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ComponentType, type ReactNode } from 'react';
 import { NetworkManager } from '../network';
+import { platform } from '../platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
-import { TabbarPage } from './app/tabbar_page';
+import { startDashboardLoads } from './dashboard_loads';
+import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -12,9 +14,21 @@ export class _PrivacyGateState extends ScreenState {
   isReady = false;
   /** A non-empty sign-in token was restored. */
   hasToken = false;
+  /** The tab frame, from its own chunk, once a restored token calls for it. */
+  TabbarPage: ComponentType | undefined;
 
   override initState(): void {
+    void this._fetchTabsForStoredToken();
     void this._checkAgreement();
+  }
+
+  /**
+   * The token is looked at alongside the consent read: with one stored, the tab frame's code
+   * downloads while the reads and the restore run, not after them. Only a read; the restore
+   * still installs the token once consent is known.
+   */
+  async _fetchTabsForStoredToken(): Promise<void> {
+    if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
   async _checkAgreement(): Promise<void> {
@@ -25,15 +39,25 @@ export class _PrivacyGateState extends ScreenState {
     // The blank page is on screen before the dialog opens over it.
     await nextFrame();
     if (!this.mounted) return;
+    prefetchLaterScreens();
     await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
   }
 
   async _enterApp(): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
+    if (this.hasToken) {
+      // On the client now: the dashboard's loads travel while its code and frame get ready.
+      startDashboardLoads();
+      this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
+    }
     if (!this.mounted) return;
-    this.setState(() => {
-      this.isReady = true;
-    });
+    // A transition: React renders the first screen in slices, not in one long task.
+    startTransition(() =>
+      this.setState(() => {
+        this.isReady = true;
+      }),
+    );
+    prefetchLaterScreens();
   }
 
   _restoreAuthorization(): Promise<boolean> {
@@ -45,5 +69,6 @@ export class _PrivacyGateState extends ScreenState {
 export function PrivacyGate(): ReactNode {
   const state = useScreenState(() => new _PrivacyGateState(), {});
   if (!state.isReady) return <div className="page page-white" data-testid="privacy-gate-blank" />;
-  return state.hasToken ? <TabbarPage /> : <LoginPage />;
+  const { TabbarPage } = state;
+  return state.hasToken && TabbarPage ? <TabbarPage /> : <LoginPage />;
 }
