@@ -76,7 +76,17 @@ function layerConfigs() {
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'server/data',
+      'public',
+      // The native projects, as the Capacitor CLI generates them.
+      'android',
+      'ios',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

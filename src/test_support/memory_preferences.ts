@@ -16,5 +16,6 @@ export function memoryPreferenceStore(
       return typeof v === 'boolean' ? v : undefined;
     },
     setBool: async (key, value) => void data.set(key, value),
+    onExternalChange: () => () => undefined,
   };
 }
