@@ -46,11 +46,12 @@ export class _PrivacyGateState extends ScreenState {
   }
 
   /**
-   * The token is looked at alongside the consent read: with one stored, the tab frame's code
-   * downloads while the reads and the restore run, not after them. Only a read; the restore
-   * still installs the token once consent is known.
+   * With a token stored, the tab frame's code downloads while the restore runs, not after
+   * it. Only a read; the restore still installs the token. Nothing of the user's is read
+   * before consent: on a device even this read is a call into the secure store.
    */
   async _fetchTabsForStoredToken(): Promise<void> {
+    if (!(await PrivacyAgreementManager.hasAgreed())) return;
     if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
