@@ -504,7 +504,7 @@ describe('the envelope and the transport', () => {
 describe('the development outbox', () => {
   it('answers 404 for a phone without a code', async () => {
     const s = await build();
-    const r = await s.app.inject({ url: '/dev/sms/latest?phone=13800138000' });
+    const r = await s.app.inject({ url: `/dev/sms/latest?phone=${kDemo.phone}` });
     expect(r.statusCode).toBe(404);
   });
 
@@ -530,7 +530,7 @@ describe('the development outbox', () => {
     expect((await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 })).body.state).toBe(
       1,
     );
-    const r = await s.app.inject({ url: '/dev/sms/latest?phone=13800138000' });
+    const r = await s.app.inject({ url: `/dev/sms/latest?phone=${kDemo.phone}` });
     expect(r.statusCode).toBe(404);
     expect(JSON.parse(r.body)).toEqual({ state: 0, errmsg: '请求的接口不存在' });
     expect((await s.app.inject({ method: 'POST', url: '/dev/accounts' })).statusCode).toBe(404);

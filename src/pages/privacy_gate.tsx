@@ -1,11 +1,33 @@
 import { startTransition, type ComponentType, type ReactNode } from 'react';
 import { NetworkManager } from '../network';
 import { platform } from '../platform';
+import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
 import { startDashboardLoads } from './dashboard_loads';
+import { PrivacyWebViewPage } from './privacy_web_view_page';
 import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
+
+const openDocument: OpenDocument = (nav, title, assetPath) =>
+  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+
+let followingOtherTabs = false;
+
+/**
+ * From the first decision on, a sign-in or sign-out in another tab of the app decides again:
+ * the tab frame with the new token, or the login screen (through `Logout`). Nothing reloads,
+ * so two tabs cannot set each other off.
+ */
+function followOtherTabs(): void {
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  NetworkManager.instance.followOtherTabs(() => {
+    void kSignedInScreens
+      .load()
+      .then(({ TabbarPage }) => rootNavigator().pushAndRemoveAll(() => <TabbarPage />));
+  });
+}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -40,7 +62,11 @@ export class _PrivacyGateState extends ScreenState {
     await nextFrame();
     if (!this.mounted) return;
     prefetchLaterScreens();
-    await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
+    await PrivacyAgreementManager.show(
+      this.route.navigator,
+      () => void this._enterApp(),
+      openDocument,
+    );
   }
 
   async _enterApp(): Promise<void> {
@@ -50,6 +76,7 @@ export class _PrivacyGateState extends ScreenState {
       startDashboardLoads();
       this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
     }
+    followOtherTabs();
     if (!this.mounted) return;
     // A transition: React renders the first screen in slices, not in one long task.
     startTransition(() =>

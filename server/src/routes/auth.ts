@@ -1,8 +1,7 @@
 // Sign-in, registration, password reset and codes. The app sends every POST as a multipart
 // form of text parts, so every field arrives as text (integers in decimal) and the server
 // decides what is valid: the app sends whatever the user typed.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { DuplicatePhoneError, type Id } from '../db.ts';
 import { kMsg, ok, refuse, type Envelope } from '../envelope.ts';
 import {
@@ -32,7 +31,8 @@ export function isPhone(text: string): boolean {
   return kPhone.test(text);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.clinic;
   const { db, limiters } = ctx;
 
   function issueToken(userId: Id): Envelope {
@@ -197,4 +197,4 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ok();
     },
   );
-}
+};

@@ -2,7 +2,7 @@
 // needs a session: the app opens the pages in a web view that sends no token.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { kCorsOrigins } from '../origins.ts';
 import { kNoFields } from './schemas.ts';
 
@@ -57,7 +57,8 @@ const kDemoAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height=
 </svg>
 `;
 
-export function documentRoutes(app: FastifyInstance, docsDir: string): void {
+export const documentRoutes: FastifyPluginAsync = async (app) => {
+  const { docsDir } = app.clinic;
   for (const [name, doc] of Object.entries(kDocuments)) {
     // Read once at start: the documents change with a release, not while running.
     const page = readDocument(docsDir, doc.file, doc.title);
@@ -81,4 +82,4 @@ export function documentRoutes(app: FastifyInstance, docsDir: string): void {
         .send(kDemoAvatar);
     },
   );
-}
+};

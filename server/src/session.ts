@@ -1,0 +1,27 @@
+// The session check: the routes registered behind it see the signed-in user on the request.
+import type { FastifyRequest } from 'fastify';
+import { SessionRefused } from './envelope.ts';
+import { tokenHash } from './secrets.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the session check on the routes behind it. */
+    userId: bigint;
+    /** The hash of the request's token, for sign-out. */
+    sessionHash: string;
+  }
+}
+
+/**
+ * An `onRequest` hook, so that it runs before the body is read: a request without a live
+ * token gets 403 whatever it sends. The token comes verbatim, with no scheme word.
+ */
+export async function requireSession(req: FastifyRequest): Promise<void> {
+  const token = req.headers.authorization;
+  if (!token) throw new SessionRefused();
+  const hash = tokenHash(token);
+  const userId = req.server.clinic.db.sessionUser(hash);
+  if (userId === undefined) throw new SessionRefused();
+  req.userId = userId;
+  req.sessionHash = hash;
+}
