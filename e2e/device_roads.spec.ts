@@ -206,12 +206,16 @@ tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) 
 });
 
 baseTest('web: the first screen needs no script beyond the entry', async ({ page }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  // Every script but the entry is held back for good: the consent dialog must still open.
+  // (The later screens are fetched once it is up, so their requests are expected, not needed.)
+  const held: string[] = [];
+  await page.route('**/assets/*.js', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) return route.continue();
+    held.push(path);
   });
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
   const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
-  expect(scripts).toEqual([new URL(entry!, page.url()).pathname]);
+  expect(new URL(entry!, page.url()).pathname).toMatch(/^\/assets\/index-[\w-]+\.js$/);
 });

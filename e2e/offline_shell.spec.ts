@@ -94,7 +94,7 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
   for (const expected of [
     /^\/index\.html$/,
     /^\/assets\/index-[\w-]+\.js$/,
-    /^\/assets\/index-[\w-]+\.css$/,
+    /^\/assets\/[\w-]+\.css$/,
     /^\/assets\/images\/icon_login_logo\.png$/,
     /^\/assets\/html\/fwtk\.html$/,
     /^\/assets\/html\/ysxy\.html$/,

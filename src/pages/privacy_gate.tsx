@@ -51,6 +51,9 @@ export class _PrivacyGateState extends ScreenState {
    * still installs the token once consent is known.
    */
   async _fetchTabsForStoredToken(): Promise<void> {
+    // A shell's chunks are local files, so there is no download to overlap there; and its
+    // secure store is not to be touched before consent.
+    if (platform().name !== 'web') return;
     if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
