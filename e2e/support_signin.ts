@@ -8,8 +8,7 @@ import { kE2ePort } from './port';
 
 const kOrigin = `http://127.0.0.1:${kE2ePort}`;
 
-export const kDemoPhone = '13800138000';
-export const kDemoPassword = 'Demo@2026';
+export { kDemoPassword, kDemoPhone } from './support_workspace';
 
 /**
  * A phone number no other test uses: tests run in parallel against one server, and codes,

@@ -36,6 +36,10 @@ const kJpeg = new Set(['icon_doctor_default_avatar']);
 // as its vector source, to the favicon.
 const kAppIcon = 'app_icon';
 const kAppIconSizes = [192, 512];
+// The full-bleed variant for launchers that mask icons to their own shape; also the
+// apple-touch-icon, which iOS rounds itself.
+const kMaskableIcon = 'app_icon_maskable';
+const kMaskableSizes = [180, 512];
 
 /** The design size of a source, from its viewBox. */
 function designSize(svg, file) {
@@ -252,9 +256,10 @@ async function main() {
       const name = basename(file, '.svg');
       const svg = readFileSync(join(kArtDir, file), 'utf8');
       const size = designSize(svg, file);
-      if (name === kAppIcon) {
-        for (const px of kAppIconSizes) {
-          const out = join(root, 'public', `icon-${px}.png`);
+      if (name === kAppIcon || name === kMaskableIcon) {
+        const maskable = name === kMaskableIcon;
+        for (const px of maskable ? kMaskableSizes : kAppIconSizes) {
+          const out = join(root, 'public', `icon-${maskable ? 'maskable-' : ''}${px}.png`);
           const shot = await draw(browser, svg, {
             width: px,
             height: px,
@@ -265,6 +270,7 @@ async function main() {
           writeFileSync(out, compactPng(shot));
           written.push(out);
         }
+        if (maskable) continue;
         const favicon = join(root, 'public', 'favicon.svg');
         copyFileSync(join(kArtDir, file), favicon);
         written.push(favicon);

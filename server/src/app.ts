@@ -13,6 +13,7 @@ import { forms, kBodyLimit } from './forms.ts';
 import { toJson } from './json.ts';
 import { loggerOptions, type LogOptions } from './logging.ts';
 import { originGuard } from './origins.ts';
+import { addPageHeaders } from './page_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -55,6 +56,7 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.decorate('clinic', ctx);
   app.addHook('onClose', async () => ctx.db.close());
 
+  addPageHeaders(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -64,7 +66,9 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     origin: [...ctx.origins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
+    // Every request carries Authorization, so from a shell's origin each one would wait for a
+    // preflight first; a browser keeps the answer this long (Chromium caps it at two hours).
+    maxAge: 7200,
   });
   await app.register(forms);
 

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../../src/wire.ts';
+import {
+  encodeMultipart,
+  encodeQuery,
+  kAcceptHeader,
+  randomBoundary,
+  type Params,
+} from '../../src/wire.ts';
 import { build as buildApp, type BuildOptions } from '../src/app.ts';
 import { ClinicDb } from '../src/db.ts';
 import { kDefaultDemoPassword, kDemoPhone } from '../src/seed.ts';
@@ -15,8 +21,6 @@ export const kToday = '2026-03-07';
 export const kTomorrow = '2026-03-08';
 export const kDemo = { phone: kDemoPhone, passwd: kDefaultDemoPassword } as const;
 export const kBigId = '9007199254740993';
-/** The app's fixed Accept header. */
-const kAccept = 'application/json;charset=utf-8;text/html';
 /** Cheap scrypt for the suite; one test checks the real parameters. */
 export const kTestCost = 10;
 
@@ -87,7 +91,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
 
   function headers(from: Sender): Record<string, string> {
     return {
-      accept: kAccept,
+      accept: kAcceptHeader,
       ...(from.token !== undefined ? { authorization: from.token } : {}),
       ...(from.origin !== undefined ? { origin: from.origin } : {}),
     };

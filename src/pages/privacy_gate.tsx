@@ -1,9 +1,29 @@
 import type { ReactNode } from 'react';
 import { NetworkManager } from '../network';
+import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
 import { TabbarPage } from './app/tabbar_page';
+import { PrivacyWebViewPage } from './privacy_web_view_page';
+
+const openDocument: OpenDocument = (nav, title, assetPath) =>
+  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+
+let followingOtherTabs = false;
+
+/**
+ * From the first decision on, a sign-in or sign-out in another tab of the app decides again:
+ * the tab frame with the new token, or the login screen (through `Logout`). Nothing reloads,
+ * so two tabs cannot set each other off.
+ */
+function followOtherTabs(): void {
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  NetworkManager.instance.followOtherTabs(() =>
+    rootNavigator().pushAndRemoveAll(() => <TabbarPage />),
+  );
+}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -25,11 +45,16 @@ export class _PrivacyGateState extends ScreenState {
     // The blank page is on screen before the dialog opens over it.
     await nextFrame();
     if (!this.mounted) return;
-    await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
+    await PrivacyAgreementManager.show(
+      this.route.navigator,
+      () => void this._enterApp(),
+      openDocument,
+    );
   }
 
   async _enterApp(): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
+    followOtherTabs();
     if (!this.mounted) return;
     this.setState(() => {
       this.isReady = true;

@@ -35,6 +35,8 @@ export function DialogFrame({
   }, [isTop]);
   const style = { '--barrier': entry.dialog.barrierColor ?? kDefaultBarrier } as CSSProperties;
   return (
+    // A tap on the barrier is the pointer's way out; the keyboard's is Escape (onCancel).
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={ref}
       tabIndex={-1}

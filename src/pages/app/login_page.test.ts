@@ -10,7 +10,7 @@ import {
   freshNavigator,
   mountState,
   settle,
-} from './account_test_support';
+} from '../../test_support/screens';
 import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';

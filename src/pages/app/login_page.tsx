@@ -5,6 +5,7 @@ import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon } from '../
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
+import { kPrivacyPolicyAsset, kUserAgreementAsset } from '../../utils/my_const';
 import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
 import { LoginTabSwicher } from '../../views/login_tab_swicher';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
@@ -49,8 +50,8 @@ export class _LoginPageState extends ScreenState {
   readonly codeFocus = new FocusNode();
   /** Link text to the document that ships with the app; the order is the order on screen. */
   readonly agreementLinks: ReadonlyMap<string, string> = new Map([
-    ['《用户服务协议》', 'assets/html/fwtk.html'],
-    ['《隐私政策》', 'assets/html/ysxy.html'],
+    ['《用户服务协议》', kUserAgreementAsset],
+    ['《隐私政策》', kPrivacyPolicyAsset],
   ]);
 
   private keyboardTimer: ReturnType<typeof setTimeout> | undefined;
@@ -252,6 +253,8 @@ export class _LoginPageState extends ScreenState {
     };
     return (
       // The whole line toggles the box; a link stops its tap and opens its document instead.
+      // The line is only a larger target for a finger: the keyboard toggles the box itself.
+      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
       <div className="login-agreement" data-control onClick={() => this.toggleAgreement()}>
         <span
           role="checkbox"

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
-import { FakeServiceClient, freshNavigator, mountState, settle } from './account_test_support';
+import { FakeServiceClient, freshNavigator, mountState, settle } from '../../test_support/screens';
 import { _RegisterPageState } from './register_page';
 
 let client: FakeServiceClient;

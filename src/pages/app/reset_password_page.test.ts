@@ -8,7 +8,7 @@ import {
   freshNavigator,
   mountState,
   settle,
-} from './account_test_support';
+} from '../../test_support/screens';
 import { _ResetPasswordPageState } from './reset_password_page';
 
 let client: FakeServiceClient;

@@ -80,7 +80,7 @@ export function TabbarPage(): ReactNode {
           </div>
         )}
       </div>
-      <nav className="tabbar-bar" role="tablist" aria-label="主导航">
+      <div className="tabbar-bar" role="tablist" aria-label="主导航">
         {state.tabs().map((tab, i) => (
           <button
             key={tab.title}
@@ -94,7 +94,7 @@ export function TabbarPage(): ReactNode {
             <span className="tabbar-label">{tab.title}</span>
           </button>
         ))}
-      </nav>
+      </div>
     </div>
   );
 }

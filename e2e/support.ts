@@ -2,6 +2,7 @@
 // are encoded with the app's own wire functions, so the test speaks exactly the app's form.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { parse } from 'lossless-json';
+import { kIntegerLiteral } from '../src/utils/json';
 import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../src/wire';
 import { expect, test as base, withStoredState } from './fixtures';
 import { kE2ePort } from './port';
@@ -20,7 +21,7 @@ export interface Envelope {
 /** JSON with integers kept exact (clinic ids go beyond 2^53): integers become bigints. */
 function parseExact(text: string): Envelope {
   return parse(text, null, (digits: string) =>
-    /^-?\d+$/.test(digits) ? BigInt(digits) : Number(digits),
+    kIntegerLiteral.test(digits) ? BigInt(digits) : Number(digits),
   ) as Envelope;
 }
 

@@ -1,17 +1,17 @@
 // Fakes for the unit tests of the sign-in and account screens' states: a service client that
 // records what it was asked and answers with a chosen code, and a root navigator to read.
 import type { ReactElement } from 'react';
-import type { SaasApi } from '../../api';
+import type { SaasApi } from '../api';
 import {
   ApiResponseEntity,
   type Convert,
   type NetworkManager,
   type RequestOptions,
-} from '../../network';
-import { overlay } from '../../ui/overlay';
-import { NavigatorState, navigatorKey, type RouteEntry } from '../../ui/navigator';
-import type { ScreenState } from '../../ui/screen_state';
-import type { Params } from '../../wire';
+} from '../network';
+import { overlay } from '../ui/overlay';
+import { NavigatorState, navigatorKey, type RouteEntry } from '../ui/navigator';
+import type { ScreenState } from '../ui/screen_state';
+import type { Params } from '../wire';
 
 export interface RecordedRequest {
   api: SaasApi;
