@@ -1,7 +1,8 @@
 // Fakes for the unit tests of the sign-in and account screens' states: a service client that
 // records what it was asked and answers with a chosen code, and a root navigator to read.
 import type { ReactElement } from 'react';
-import type { SaasApi } from '../api';
+import { SaasApi } from '../api';
+import type { UserModel } from '../models/user_model';
 import {
   ApiResponseEntity,
   type Convert,
@@ -25,7 +26,10 @@ export interface RecordedLogin {
 }
 
 /** Answers every request with `code` (1 = success) once `release` runs, or at once. */
-export class FakeServiceClient implements Pick<NetworkManager, 'request' | 'login'> {
+export class FakeServiceClient implements Pick<
+  NetworkManager,
+  'request' | 'login' | 'loadUserInfo'
+> {
   readonly requests: RecordedRequest[] = [];
   readonly logins: RecordedLogin[] = [];
   code = 1;
@@ -41,6 +45,12 @@ export class FakeServiceClient implements Pick<NetworkManager, 'request' | 'logi
     this.requests.push({ api, params, isLoading });
     await this.gate();
     return ApiResponseEntity.fromJson<T>({ code: this.code }, convert);
+  }
+
+  /** The user-information load of a dashboard, recorded like a request; answers no model. */
+  async loadUserInfo(): Promise<UserModel | undefined> {
+    await this.request(SaasApi.userInfo, () => undefined);
+    return undefined;
   }
 
   async login(isPasswordMode: boolean, params: Params, onSuccess: () => void): Promise<void> {

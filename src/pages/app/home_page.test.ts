@@ -6,6 +6,7 @@ import { UserInfo, UserModel } from '../../models/user_model';
 import { ApiResponseEntity, type Convert, type RequestOptions } from '../../network';
 import type { RouteHandle } from '../../ui/navigator';
 import { parseJson, type JsonObject } from '../../utils/json';
+import { startDashboardLoads } from '../dashboard_loads';
 import { _HomePageState, statisticsDateText, todayLabelText } from './home_page';
 
 function deferred<T>() {
@@ -91,6 +92,21 @@ const figures = (s: _HomePageState) => [
 describe('_HomePageState loads', () => {
   it('starts the user load and the statistics load together, before either answers', () => {
     const { started } = makeHome();
+    expect(started).toEqual(['userInfo', 'todayStatistics']);
+  });
+
+  it('takes over the loads sent at sign-in, once, instead of sending its own', async () => {
+    const early = fakeClient();
+    startDashboardLoads(early.client, kMarch7);
+    expect(early.started).toEqual(['userInfo', 'todayStatistics']);
+    const { state, started } = makeHome();
+    expect(started).toEqual([]);
+    early.userLoads[0]!(kUser);
+    await early.statistics[0]!.answer('{"state":1,"res":{"info":{"total_fee":"5"}}}');
+    expect([state.userName, state.figure('total_fee')]).toEqual(['林医生', '5']);
+    // The next dashboard, and a refresh, send their own.
+    expect(makeHome().started).toEqual(['userInfo', 'todayStatistics']);
+    state.refreshData();
     expect(started).toEqual(['userInfo', 'todayStatistics']);
   });
 
