@@ -1,10 +1,14 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Words that mark personal data or secrets; a console line naming one is refused.
 const kSecretWords = '/(token|authorization|passw|passwd|code|phone|sms)/i';
+
+const kFetchMessage = 'Screens reach the server through NetworkManager only.';
 
 const kPlatformPackages = {
   group: ['@capacitor/*', '@aparajita/*'],
@@ -72,7 +76,17 @@ function layerConfigs() {
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'server/data',
+      'public',
+      // The native projects, as the Capacitor CLI generates them.
+      'android',
+      'ios',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -87,15 +101,27 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
+          // Any identifier in the call, a member's property name included: one report a name.
           selector: `CallExpression[callee.object.name='console'] Identifier[name=${kSecretWords}]`,
-          message: 'No token, password, code or phone number in a console line.',
-        },
-        {
-          selector: `CallExpression[callee.object.name='console'] MemberExpression > Identifier.property[name=${kSecretWords}]`,
           message: 'No token, password, code or phone number in a console line.',
         },
       ],
     },
+  },
+  {
+    // An import circle means two modules that are one: each layer only points down.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -103,16 +129,21 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: [kPlatformPackages, kTestSupport] }],
-      'no-restricted-globals': [
+      'no-restricted-globals': ['error', { name: 'fetch', message: kFetchMessage }],
+      'no-restricted-properties': [
         'error',
-        { name: 'fetch', message: 'Screens reach the server through NetworkManager only.' },
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: kFetchMessage,
+        })),
       ],
     },
   },
   ...layerConfigs(),
   {
     files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

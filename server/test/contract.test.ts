@@ -469,6 +469,8 @@ describe('the envelope and the transport', () => {
     expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(
       'authorization',
     );
+    // Kept for the longest a browser keeps one: else the preflight comes before every request.
+    expect(r.headers['access-control-max-age']).toBe('7200');
     // The refusal itself must be readable there too, or a dead token looks like no network
     // and the app never signs out.
     const refused = await s.app.inject({
