@@ -5,7 +5,7 @@ import { kTokenKey } from '../src/platform/token_store';
 import { test as baseTest, recordApiRequests, snap } from './fixtures';
 import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
 import { kDemoPassword, kDemoPhone, loginScreen, releaseFocus } from './support_signin';
-import { revokeSession, settled, signInThroughApi } from './support_workspace';
+import { revokeSession, settled, signInThroughApi } from './support';
 
 const kConsentKey = 'privacy_agreed';
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });

@@ -8,7 +8,7 @@ import { kE2ePort } from './port';
 
 const kOrigin = `http://127.0.0.1:${kE2ePort}`;
 
-export { kDemoPassword, kDemoPhone } from './support_workspace';
+export { kDemoPassword, kDemoPhone } from './support';
 
 /**
  * A phone number no other test uses: tests run in parallel against one server, and codes,

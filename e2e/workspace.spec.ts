@@ -14,7 +14,7 @@ import {
   shownFigures,
   signInThroughApi,
   test,
-} from './support_workspace';
+} from './support';
 
 const kTokenKey = 'kUserDefault_DoctorAuthorization';
 

@@ -23,6 +23,7 @@ function followOtherTabs(): void {
   if (followingOtherTabs) return;
   followingOtherTabs = true;
   NetworkManager.instance.followOtherTabs(() => {
+    startDashboardLoads();
     void kSignedInScreens
       .load()
       .then(({ TabbarPage }) => rootNavigator().pushAndRemoveAll(() => <TabbarPage />));
@@ -71,12 +72,12 @@ export class _PrivacyGateState extends ScreenState {
 
   async _enterApp(): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
+    followOtherTabs();
     if (this.hasToken) {
       // On the client now: the dashboard's loads travel while its code and frame get ready.
       startDashboardLoads();
       this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
     }
-    followOtherTabs();
     if (!this.mounted) return;
     // A transition: React renders the first screen in slices, not in one long task.
     startTransition(() =>
