@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, withStoredState } from './fixtures';
 import { toast } from './support_signin';
-import { signInThroughApi } from './support_workspace';
+import { signInThroughApi } from './support';
 
 /** Loads the app online and waits until its service worker has the shell and is active. */
 async function installed(page: Page): Promise<void> {
