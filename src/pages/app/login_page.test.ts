@@ -139,11 +139,12 @@ describe('sign-in', () => {
     await settle();
     client.release();
     await login;
-    expect(client.requests.map((r) => r.api)).toEqual([SaasApi.userInfo, SaasApi.todayStatistics]);
+    expect(client.started).toEqual(['userInfo', SaasApi.todayStatistics.name]);
     const loads = takeDashboardLoads();
     expect(loads).toBeDefined();
     // Taken once: a later dashboard sends its own.
     expect(takeDashboardLoads()).toBeUndefined();
+    client.userLoads[0]?.(undefined);
     client.release();
     expect(await loads?.userInfo).toBeUndefined();
     expect((await loads?.statistics)?.code).toBe(1);
