@@ -44,6 +44,20 @@ test('the main roads run without a policy refusal', async ({ page }) => {
   // Consent, with a look at a bundled document.
   const main = await page.goto('/');
   expect(main?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  // The page carries the policy itself too, for the native shells, where no server sends one.
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  for (const directive of [
+    "script-src 'self'",
+    `connect-src ${kE2eOrigin}`,
+    `img-src 'self' ${kE2eOrigin}`,
+    `frame-src 'self' ${kE2eOrigin}/api/auth/doc/`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ]) {
+    expect(meta?.split('; ')).toContain(directive);
+  }
   const consent = page.getByRole('dialog', { name: '用户隐私保护提示' });
   await consent.getByRole('link', { name: '《隐私政策》' }).click();
   await expect(page.frameLocator('iframe').locator('h1')).toContainText('隐私政策');
