@@ -206,12 +206,18 @@ tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) 
 });
 
 baseTest('web: the first screen needs no script beyond the entry', async ({ page }) => {
+  // The later screens' chunks are fetched once the first screen is idle: every script after
+  // the entry is held back unanswered, and the first screen must come up all the same.
   const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
+  await page.route(
+    (url) => url.pathname.endsWith('.js'),
+    (route) => {
+      scripts.push(new URL(route.request().url()).pathname);
+      if (scripts.length === 1) void route.continue();
+    },
+  );
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
   const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
-  expect(scripts).toEqual([new URL(entry!, page.url()).pathname]);
+  expect(scripts[0]).toBe(new URL(entry!, page.url()).pathname);
 });

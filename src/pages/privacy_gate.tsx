@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 import { NetworkManager } from '../network';
-import { platform } from '../platform';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
@@ -41,17 +40,7 @@ export class _PrivacyGateState extends ScreenState {
   TabbarPage: ComponentType | undefined;
 
   override initState(): void {
-    void this._fetchTabsForStoredToken();
     void this._checkAgreement();
-  }
-
-  /**
-   * The token is looked at alongside the consent read: with one stored, the tab frame's code
-   * downloads while the reads and the restore run, not after them. Only a read; the restore
-   * still installs the token once consent is known.
-   */
-  async _fetchTabsForStoredToken(): Promise<void> {
-    if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
   async _checkAgreement(): Promise<void> {
@@ -74,7 +63,9 @@ export class _PrivacyGateState extends ScreenState {
     this.hasToken = await this._restoreAuthorization();
     followOtherTabs();
     if (this.hasToken) {
-      // On the client now: the dashboard's loads travel while its code and frame get ready.
+      // Nothing is read before consent, the token included; once it is on the client, the
+      // dashboard's loads and the tab frame's code travel together (the code is a local file
+      // in the shells, and on the web one fetch right after the two store reads).
       startDashboardLoads();
       this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
     }
