@@ -2,10 +2,19 @@
 // server: which native calls each road makes, and what lands in which store.
 import type { Page } from '@playwright/test';
 import { kTokenKey } from '../src/platform/token_store';
-import { test as baseTest, recordApiRequests, snap } from './fixtures';
+import { test as baseTest } from './fixtures';
 import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
-import { kDemoPassword, kDemoPhone, loginScreen, releaseFocus } from './support_signin';
-import { revokeSession, settled, signInThroughApi } from './support';
+import {
+  kDemoPassword,
+  kDemoPhone,
+  loginScreen,
+  recordApiRequests,
+  releaseFocus,
+  revokeSession,
+  settled,
+  signInThroughApi,
+  snap,
+} from './support';
 
 const kConsentKey = 'privacy_agreed';
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
@@ -205,19 +214,25 @@ tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) 
   await snap(page, 'device_ios_logout_dialog');
 });
 
-baseTest('web: the first screen needs no script beyond the entry', async ({ page }) => {
-  // The later screens' chunks are fetched once the first screen is idle: every script after
-  // the entry is held back unanswered, and the first screen must come up all the same.
-  const scripts: string[] = [];
-  await page.route(
-    (url) => url.pathname.endsWith('.js'),
-    (route) => {
-      scripts.push(new URL(route.request().url()).pathname);
-      if (scripts.length === 1) void route.continue();
-    },
-  );
+baseTest('web: the first screen needs no script beyond the entry', async ({ page, request }) => {
+  // The entry and what the page preloads with it; every later chunk is refused, so a start
+  // that waited for one (a plugin's web part, say) would never show its first screen.
+  const html = await (await request.get('/')).text();
+  const early = [
+    ...html.matchAll(
+      /<(?:script type="module"[^>]*|link rel="modulepreload"[^>]*) (?:src|href)="([^"]+)"/g,
+    ),
+  ].map((m) => new URL(m[1]!, 'http://app/').pathname);
+  expect(early.length).toBeGreaterThan(0);
+  const refused: string[] = [];
+  await page.route(/\/assets\/.*\.js$/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (early.includes(path)) return route.continue();
+    refused.push(path);
+    return route.abort();
+  });
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
-  expect(scripts[0]).toBe(new URL(entry!, page.url()).pathname);
+  // The plugins' web parts are not even asked for.
+  expect(refused.filter((p) => /\/web-[^/]*\.js$/.test(p))).toEqual([]);
 });

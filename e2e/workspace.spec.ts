@@ -1,19 +1,21 @@
 import type { Page } from '@playwright/test';
-import { recordApiRequests, snap, storedPreference, withStoredState } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   centreOf,
   createDemoLikeAccount,
-  expect,
   Finger,
   kDemoName,
   openSignedIn,
+  recordApiRequests,
   revokeSession,
   serverCurrentClinic,
   serverFigures,
   settled,
   shownFigures,
   signInThroughApi,
-  test,
+  snap,
+  storedPreference,
+  withStoredState,
 } from './support';
 
 const kTokenKey = 'kUserDefault_DoctorAuthorization';

@@ -5,9 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 let eslint: ESLint;
 
-beforeAll(() => {
+// Loading the plugins and the TypeScript parser takes seconds on a busy machine: once, here.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
-});
+  await eslint.lintText('', { filePath: 'src/api.ts' });
+}, 120_000);
 
 /** The rules that report `code` as if it were the file at `path` (relative to the root). */
 async function reported(path: string, code: string): Promise<string[]> {
@@ -15,7 +17,7 @@ async function reported(path: string, code: string): Promise<string[]> {
   return result!.messages.map((m) => m.ruleId ?? m.message);
 }
 
-describe('lint rules', () => {
+describe('lint rules', { timeout: 60_000 }, () => {
   it.each([
     ['a screen calling fetch', 'src/pages/app/x.tsx', "fetch('/');", ['no-restricted-globals']],
     [

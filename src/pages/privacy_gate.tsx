@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { NetworkManager } from '../network';
+import { platform } from '../platform';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
@@ -40,7 +41,18 @@ export class _PrivacyGateState extends ScreenState {
   TabbarPage: ComponentType | undefined;
 
   override initState(): void {
+    void this._fetchTabsForStoredToken();
     void this._checkAgreement();
+  }
+
+  /**
+   * With a token stored, the tab frame's code downloads while the restore runs, not after
+   * it. Only a read; the restore still installs the token. Nothing of the user's is read
+   * before consent: on a device even this read is a call into the secure store.
+   */
+  async _fetchTabsForStoredToken(): Promise<void> {
+    if (!(await PrivacyAgreementManager.hasAgreed())) return;
+    if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
   async _checkAgreement(): Promise<void> {
@@ -63,13 +75,13 @@ export class _PrivacyGateState extends ScreenState {
     this.hasToken = await this._restoreAuthorization();
     followOtherTabs();
     if (this.hasToken) {
-      // Nothing is read before consent, the token included; once it is on the client, the
-      // dashboard's loads and the tab frame's code travel together (the code is a local file
-      // in the shells, and on the web one fetch right after the two store reads).
+      // On the client now: the dashboard's loads travel while its code and frame get ready.
       startDashboardLoads();
       this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
     }
     if (!this.mounted) return;
+    // A plain update, not a transition: React holds a transition's commit until the pictures
+    // in it have loaded, and the first screen would come later.
     this.setState(() => {
       this.isReady = true;
     });

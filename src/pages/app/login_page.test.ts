@@ -3,8 +3,8 @@ import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
+import { ScriptedClient } from '../../test_support/scripted_client';
 import {
-  FakeServiceClient,
   builtElement,
   clearOverlay,
   freshNavigator,
@@ -18,7 +18,7 @@ import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
 import { FocusNode } from './text_input';
 
-let client: FakeServiceClient;
+let client: ScriptedClient;
 let nav: NavigatorState;
 
 function loginScreen(): _LoginPageState {
@@ -37,7 +37,7 @@ function filled(texts: { phone?: string; password?: string; code?: string }, mod
 const kPhone = '13800138000';
 
 beforeEach(() => {
-  client = new FakeServiceClient();
+  client = new ScriptedClient();
   nav = freshNavigator();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clearOverlay();
@@ -139,11 +139,12 @@ describe('sign-in', () => {
     await settle();
     client.release();
     await login;
-    expect(client.requests.map((r) => r.api)).toEqual([SaasApi.userInfo, SaasApi.todayStatistics]);
+    expect(client.started).toEqual(['userInfo', SaasApi.todayStatistics.name]);
     const loads = takeDashboardLoads();
     expect(loads).toBeDefined();
     // Taken once: a later dashboard sends its own.
     expect(takeDashboardLoads()).toBeUndefined();
+    client.userLoads[0]?.(undefined);
     client.release();
     expect(await loads?.userInfo).toBeUndefined();
     expect((await loads?.statistics)?.code).toBe(1);
