@@ -20,14 +20,14 @@ const kPlatformPackages = {
  * from its own). Names are relative to src/, as a folder or a module without extension.
  */
 const kLayers = [
-  ['main'],
+  ['main', 'offline_shell'],
   ['pages'],
   ['network'],
   ['models'],
   ['utils', 'views'],
   ['ui'],
   ['platform'],
-  ['config', 'wire', 'api', 'routes'],
+  ['config', 'base_url', 'wire', 'api', 'routes'],
 ];
 
 const kTestSupport = {

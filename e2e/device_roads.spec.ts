@@ -2,10 +2,19 @@
 // server: which native calls each road makes, and what lands in which store.
 import type { Page } from '@playwright/test';
 import { kTokenKey } from '../src/platform/token_store';
-import { test as baseTest, recordApiRequests, snap } from './fixtures';
+import { test as baseTest } from './fixtures';
 import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
-import { kDemoPassword, kDemoPhone, loginScreen, releaseFocus } from './support_signin';
-import { revokeSession, settled, signInThroughApi } from './support_workspace';
+import {
+  kDemoPassword,
+  kDemoPhone,
+  loginScreen,
+  recordApiRequests,
+  releaseFocus,
+  revokeSession,
+  settled,
+  signInThroughApi,
+  snap,
+} from './support';
 
 const kConsentKey = 'privacy_agreed';
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
