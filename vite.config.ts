@@ -73,7 +73,9 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { outDir: 'dist', target: 'es2022' },
+    // One style sheet for every chunk, loaded with the page as before the screens were split:
+    // rules keep their order, and a lazy screen never waits for a sheet of its own.
+    build: { outDir: 'dist', target: 'es2022', cssCodeSplit: false },
     server: { host: '127.0.0.1' },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],

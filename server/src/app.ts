@@ -12,7 +12,7 @@ import { errorHandler, notFoundHandler } from './errors.ts';
 import { forms, kBodyLimit } from './forms.ts';
 import { toJson } from './json.ts';
 import { loggerOptions, type LogOptions } from './logging.ts';
-import { kCorsOrigins } from './origins.ts';
+import { originGuard } from './origins.ts';
 import { addPageHeaders } from './page_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -22,7 +22,34 @@ import { requireSession } from './session.ts';
 
 export { kDefaultDocsDir, type AppOptions } from './context.ts';
 
-export interface BuildOptions extends AppOptions, LogOptions {}
+/**
+ * How long a client may take, so that slow or stalled connections cannot pile up. Every
+ * request of the app is a few hundred bytes: a client that needs seconds for one is stalling.
+ */
+export interface Timeouts {
+  /** For the request line and headers. */
+  headersMs: number;
+  /** For the whole request, body included. */
+  requestMs: number;
+  /** For a connection without any traffic. */
+  idleMs: number;
+  /** For a kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** How often the first two are checked. */
+  checkEveryMs: number;
+}
+
+export const kDefaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
+
+export interface BuildOptions extends AppOptions, LogOptions {
+  timeouts?: Partial<Timeouts>;
+}
 
 export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const ctx = await openContext(opts, app.log);
@@ -34,8 +61,9 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
+  app.addHook('onRequest', originGuard(ctx.origins));
   await app.register(cors, {
-    origin: kCorsOrigins,
+    origin: [...ctx.origins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     // Every request carries Authorization, so from a shell's origin each one would wait for a
@@ -67,8 +95,16 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
 /** The server: the plugin with logging that leaves out query strings and headers. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logLevel, logStream, ...appOptions } = opts;
-  const app = Fastify({ bodyLimit: kBodyLimit, logger: loggerOptions({ logLevel, logStream }) });
+  const { logLevel, logStream, timeouts, ...appOptions } = opts;
+  const t = { ...kDefaultTimeouts, ...timeouts };
+  const app = Fastify({
+    bodyLimit: kBodyLimit,
+    logger: loggerOptions({ logLevel, logStream }),
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: t.checkEveryMs },
+  });
   await app.register(clinicApp, appOptions);
   return app;
 }

@@ -24,6 +24,15 @@ export function loggerOptions({ logLevel, logStream }: LogOptions): FastifyServe
         remoteAddress: req.ip,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      // Errors carry what they were handed: Node's parse errors hold the raw bytes of the
+      // request (`rawPacket`, with its token and form), others their input. Name and place only.
+      err: (err: Error & { code?: string; statusCode?: number }) => ({
+        type: err.name,
+        message: err.message,
+        code: err.code,
+        statusCode: err.statusCode,
+        stack: err.stack ?? '',
+      }),
     },
   };
 }

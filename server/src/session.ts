@@ -14,13 +14,15 @@ declare module 'fastify' {
 
 /**
  * An `onRequest` hook, so that it runs before the body is read: a request without a live
- * token gets 403 whatever it sends. The token comes verbatim, with no scheme word.
+ * token gets 403 whatever it sends. The token comes verbatim, with no scheme word. An
+ * expired session is refused like a revoked one.
  */
 export async function requireSession(req: FastifyRequest): Promise<void> {
   const token = req.headers.authorization;
   if (!token) throw new SessionRefused();
   const hash = tokenHash(token);
-  const userId = req.server.clinic.db.sessionUser(hash);
+  const { db, now, sessionLifetime } = req.server.clinic;
+  const userId = db.sessionUser(hash, { now: now(), ...sessionLifetime });
   if (userId === undefined) throw new SessionRefused();
   req.userId = userId;
   req.sessionHash = hash;

@@ -1,5 +1,6 @@
 // Drives the server through inject(), with requests encoded by the app's own wire module,
 // on an in-memory database and a fake clock.
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
@@ -36,6 +37,8 @@ export interface Sender {
   /** The token, sent verbatim; absent sends no header at all. */
   token?: string;
   ip?: string;
+  /** The page a browser would name in `Origin`; absent sends none, as native clients do. */
+  origin?: string;
 }
 
 function toReply(r: LightMyRequestResponse): Reply {
@@ -73,6 +76,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
   const app = await buildApp({
     db: sql,
     dev: true,
+    seed: true,
     now: () => t,
     logLevel: 'silent',
     passwordCost: kTestCost,
@@ -89,6 +93,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     return {
       accept: kAcceptHeader,
       ...(from.token !== undefined ? { authorization: from.token } : {}),
+      ...(from.origin !== undefined ? { origin: from.origin } : {}),
     };
   }
 
@@ -146,6 +151,12 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     },
   };
   return server;
+}
+
+/** Starts the server on a free loopback port, for what only a real socket shows; answers it. */
+export async function listen(s: TestServer): Promise<number> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  return (s.app.server.address() as AddressInfo).port;
 }
 
 /** Signs a freshly registered user in by code, as the app does after registration. */

@@ -2,6 +2,7 @@
 // are read from the files themselves.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import config from '../../capacitor.config';
 
@@ -187,6 +188,43 @@ describe('the plugins', () => {
     );
     expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
       `path: "../../../node_modules/${name}")`,
+    );
+  });
+});
+
+describe('the icons and splash screens', () => {
+  const size = async (path: string) => {
+    const { width, height, hasAlpha } = await sharp(join(root, path)).metadata();
+    return { width, height, hasAlpha };
+  };
+
+  test.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('Android %s has each launcher image at its pixel size', async (density, d) => {
+    const dir = `android/app/src/main/res/mipmap-${density}`;
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(await size(`${dir}/${name}.png`)).toMatchObject({ width: 48 * d, height: 48 * d });
+    }
+    expect(await size(`${dir}/ic_launcher_foreground.png`)).toMatchObject({
+      width: 108 * d,
+      height: 108 * d,
+    });
+    expect(
+      await size(`android/app/src/main/res/drawable-port-${density}/splash.png`),
+    ).toMatchObject({ width: 320 * d, height: 480 * d });
+  });
+
+  test('the iOS icon is 1024 px square and opaque, as the App Store requires', async () => {
+    expect(await size('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual(
+      {
+        width: 1024,
+        height: 1024,
+        hasAlpha: false,
+      },
     );
   });
 });

@@ -5,6 +5,7 @@ import { OrgModel } from '../../models/org_model';
 import { UserInfo, UserModel } from '../../models/user_model';
 import { ScriptedClient } from '../../test_support/scripted_client';
 import type { RouteHandle } from '../../ui/navigator';
+import { startDashboardLoads } from '../dashboard_loads';
 import { _HomePageState, statisticsDateText, todayLabelText } from './home_page';
 
 /** A service client whose answers the test hands out one by one, in any order. */
@@ -47,6 +48,21 @@ const figures = (s: _HomePageState) => [
 describe('_HomePageState loads', () => {
   it('starts the user load and the statistics load together, before either answers', () => {
     const { started } = makeHome();
+    expect(started).toEqual(['userInfo', 'todayStatistics']);
+  });
+
+  it('takes over the loads sent at sign-in, once, instead of sending its own', async () => {
+    const early = fakeClient();
+    startDashboardLoads(early.client, kMarch7);
+    expect(early.started).toEqual(['userInfo', 'todayStatistics']);
+    const { state, started } = makeHome();
+    expect(started).toEqual([]);
+    early.userLoads[0]!(kUser);
+    await early.statistics[0]!.answer('{"state":1,"res":{"info":{"total_fee":"5"}}}');
+    expect([state.userName, state.figure('total_fee')]).toEqual(['林医生', '5']);
+    // The next dashboard, and a refresh, send their own.
+    expect(makeHome().started).toEqual(['userInfo', 'todayStatistics']);
+    state.refreshData();
     expect(started).toEqual(['userInfo', 'todayStatistics']);
   });
 

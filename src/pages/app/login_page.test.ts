@@ -11,6 +11,7 @@ import {
   mountState,
   settle,
 } from '../../test_support/screens';
+import { takeDashboardLoads } from '../dashboard_loads';
 import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
@@ -126,8 +127,27 @@ describe('sign-in', () => {
     const s = filled({ phone: kPhone, code: '123456' });
     s.toggleAgreement();
     await s.clickLogin();
+    await vi.waitFor(() => expect(builtElement(nav.stack[0]).type).toBe(TabbarPage));
     expect(nav.stack).toHaveLength(1);
-    expect(builtElement(nav.stack[0]).type).toBe(TabbarPage);
+  });
+
+  it('success sends the dashboard loads, in its order, before the tab frame is up', async () => {
+    client.holdReplies = true;
+    const s = filled({ phone: kPhone, code: '123456' });
+    s.toggleAgreement();
+    const login = s.clickLogin();
+    await settle();
+    client.release();
+    await login;
+    expect(client.started).toEqual(['userInfo', SaasApi.todayStatistics.name]);
+    const loads = takeDashboardLoads();
+    expect(loads).toBeDefined();
+    // Taken once: a later dashboard sends its own.
+    expect(takeDashboardLoads()).toBeUndefined();
+    client.userLoads[0]?.(undefined);
+    client.release();
+    expect(await loads?.userInfo).toBeUndefined();
+    expect((await loads?.statistics)?.code).toBe(1);
   });
 
   it('a refusal leaves the screen, its fields, mode and box as they were', async () => {
@@ -221,9 +241,9 @@ describe('code request', () => {
 });
 
 describe('navigation', () => {
-  it('立即注册 opens the registration screen over the login screen', () => {
+  it('立即注册 opens the registration screen over the login screen', async () => {
     const s = loginScreen();
-    s.openRegister();
+    await s.openRegister();
     expect(nav.stack).toHaveLength(2);
     expect(builtElement(nav.stack[1]).type).toBe(RegisterPage);
   });
@@ -231,9 +251,9 @@ describe('navigation', () => {
   it.each([
     ['', ''],
     ['1380013', '1380013'],
-  ])('忘记密码 hands the reset screen the phone text %j', (phone, handed) => {
+  ])('忘记密码 hands the reset screen the phone text %j', async (phone, handed) => {
     const s = filled({ phone }, [1]);
-    s.openResetPassword();
+    await s.openResetPassword();
     const page = builtElement(nav.stack.at(-1));
     expect(page.type).toBe(ResetPasswordPage);
     expect(page.props['initialPhone']).toBe(handed);
