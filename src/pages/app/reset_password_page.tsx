@@ -7,7 +7,8 @@ import { showCenterToast, showTopToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
-import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
+import { requestLoginCode } from '../login_code_request';
+import { CodeField, IconField, kPhoneInput } from './sign_in_form';
 import {
   FocusNode,
   TextEditingController,
