@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ShieldCheckIcon } from '../../ui/icons';
-import { w } from '../../ui/scaling';
-import { VerifyCodeButton, type VerifyCodeButtonProps } from '../../views/verify_code_button';
+import { ShieldCheckIcon } from '../ui/icons';
+import { w } from '../ui/scaling';
+import { VerifyCodeButton, type VerifyCodeButtonProps } from './verify_code_button';
 import {
   TextInput,
   kCodeLength,
