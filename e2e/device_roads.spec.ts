@@ -214,13 +214,25 @@ tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) 
   await snap(page, 'device_ios_logout_dialog');
 });
 
-baseTest('web: the first screen needs no script beyond the entry', async ({ page }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+baseTest('web: the first screen needs no script beyond the entry', async ({ page, request }) => {
+  // The entry and what the page preloads with it; every later chunk is refused, so a start
+  // that waited for one (a plugin's web part, say) would never show its first screen.
+  const html = await (await request.get('/')).text();
+  const early = [
+    ...html.matchAll(
+      /<(?:script type="module"[^>]*|link rel="modulepreload"[^>]*) (?:src|href)="([^"]+)"/g,
+    ),
+  ].map((m) => new URL(m[1]!, 'http://app/').pathname);
+  expect(early.length).toBeGreaterThan(0);
+  const refused: string[] = [];
+  await page.route(/\/assets\/.*\.js$/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (early.includes(path)) return route.continue();
+    refused.push(path);
+    return route.abort();
   });
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
-  expect(scripts).toEqual([new URL(entry!, page.url()).pathname]);
+  // The plugins' web parts are not even asked for.
+  expect(refused.filter((p) => /\/web-[^/]*\.js$/.test(p))).toEqual([]);
 });

@@ -283,7 +283,8 @@ export const secureKey = (key: string) => 'capacitor-storage_' + key;
 
 /**
  * Tests of the built app on a device's bridge. Each test ends by checking that no plugin
- * call is left without an answer: an unanswered call is a screen that waits for ever.
+ * call is left without an answer (an unanswered call is a screen that waits for ever) and
+ * that the page threw nothing: a plugin method the device lacks throws in the page.
  */
 export function deviceTest(platform: NativePlatform) {
   return base.extend<{ native: NativeBridge; pageErrors: string[] }>({
@@ -292,13 +293,14 @@ export function deviceTest(platform: NativePlatform) {
       page.on('pageerror', (e) => errors.push(e.message));
       await use(errors);
     },
-    native: async ({ page }, use) => {
+    native: async ({ page, pageErrors }, use) => {
       const bridge = new NativeBridge(page, platform);
       await bridge.install();
       await use(bridge);
       await expect
         .poll(() => bridge.pending().map((c) => `${c.plugin}.${c.method}`), { timeout: 2_000 })
         .toEqual([]);
+      expect(pageErrors).toEqual([]);
     },
   });
 }

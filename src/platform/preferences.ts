@@ -47,11 +47,21 @@ export function platformPreferenceStore(platform: PlatformName): PreferenceStore
 
 function cachedPreferenceStore(store: TextStore): PreferenceStore {
   const memory = new Map<string, string | null>();
-  async function read(key: string): Promise<string | null> {
-    if (memory.has(key)) return memory.get(key) ?? null;
+  // Reads of one key that overlap share one call to the store.
+  const reading = new Map<string, Promise<string | null>>();
+  async function readStored(key: string): Promise<string | null> {
     const value = await store.get(key);
     if (!memory.has(key)) memory.set(key, value);
     return memory.get(key) ?? null;
+  }
+  function read(key: string): Promise<string | null> {
+    if (memory.has(key)) return Promise.resolve(memory.get(key) ?? null);
+    let pending = reading.get(key);
+    if (!pending) {
+      pending = readStored(key).finally(() => reading.delete(key));
+      reading.set(key, pending);
+    }
+    return pending;
   }
   async function write(key: string, value: string): Promise<void> {
     memory.set(key, value);

@@ -50,6 +50,19 @@ describe('secureTokenStore', () => {
     expect(await settles(store.read())).toBe('xyz');
   });
 
+  test('reads that overlap make one call to the store', async () => {
+    let calls = 0;
+    const store = secureTokenStore(async () => ({
+      SecureStorage: {
+        getItem: async () => (calls++, 'abc'),
+        setItem: async () => {},
+        removeItem: async () => {},
+      },
+    }));
+    expect(await settles(Promise.all([store.read(), store.read()]))).toEqual(['abc', 'abc']);
+    expect(calls).toBe(1);
+  });
+
   test('an unreadable store starts signed out, and the next read asks again', async () => {
     const data = new Map([[kTokenKey, 'abc']]);
     const store = secureTokenStore(async () => ({ SecureStorage: pluginOver(data, 1) }));

@@ -40,21 +40,26 @@ const loadSecureStorage = (): Promise<SecretStoreModule> =>
 export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSecureStorage) {
   let memory: string | undefined;
   let module: Promise<SecretStoreModule> | undefined;
+  // Reads that overlap share one call to the store.
+  let reading: Promise<string> | undefined;
   const storage = () => (module ??= load());
+  async function readStored(): Promise<string> {
+    let value: string | null;
+    try {
+      value = await (await storage()).SecureStorage.getItem(kTokenKey);
+    } catch (error) {
+      // An unreadable store (keys lost with a device restore) is a signed-out start,
+      // not a start that never ends.
+      console.error('secure store read failed: ' + (error as Error).name);
+      return '';
+    }
+    memory ??= value ?? '';
+    return memory;
+  }
   const store: TokenStore = {
-    async read() {
-      if (memory !== undefined) return memory;
-      let value: string | null;
-      try {
-        value = await (await storage()).SecureStorage.getItem(kTokenKey);
-      } catch (error) {
-        // An unreadable store (keys lost with a device restore) is a signed-out start,
-        // not a start that never ends.
-        console.error('secure store read failed: ' + (error as Error).name);
-        return '';
-      }
-      memory ??= value ?? '';
-      return memory;
+    read() {
+      if (memory !== undefined) return Promise.resolve(memory);
+      return (reading ??= readStored().finally(() => (reading = undefined)));
     },
     async write(token) {
       memory = token;
