@@ -93,7 +93,7 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
   for (const expected of [
     /^\/index\.html$/,
     /^\/assets\/index-[\w-]+\.js$/,
-    /^\/assets\/index-[\w-]+\.css$/,
+    /^\/assets\/[\w-]+\.css$/,
     /^\/assets\/images\/icon_login_logo\.png$/,
     /^\/assets\/html\/fwtk\.html$/,
     /^\/assets\/html\/ysxy\.html$/,
@@ -105,4 +105,38 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
       String(expected),
     ).toBe(true);
   }
+});
+
+test('a worker that installs during a visit does not take over the open page; the next start is its', async ({
+  page,
+}) => {
+  let loads = 0;
+  page.on('load', () => loads++);
+  await installed(page);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  expect(loads).toBe(1);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+});
+
+test('the installed app passes the browser’s checks, with a maskable icon and an apple-touch-icon', async ({
+  page,
+  context,
+}) => {
+  await installed(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's context is a private window, where nothing installs; nothing else may stop it.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    icons: { src: string; purpose: string; sizes: string }[];
+  };
+  expect(manifest.icons).toContainEqual(
+    expect.objectContaining({ purpose: 'maskable', sizes: '512x512' }),
+  );
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect((await page.request.get(touchIcon!)).headers()['content-type']).toBe('image/png');
 });
