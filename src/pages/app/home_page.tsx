@@ -3,9 +3,9 @@ import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
-import { NetworkImage } from '../../ui/network_image';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { DoctorAvatar } from '../../views/doctor_avatar';
 import { requestStatistics, takeDashboardLoads, type DashboardClient } from '../dashboard_loads';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
@@ -40,7 +40,6 @@ export class HomeItemType {
   ) {}
 }
 
-export const kDefaultAvatar = 'assets/images/icon_doctor_default_avatar.jpg';
 const kNoValue = '--';
 // Relative to the page, like every asset URL of the app (the build's base is './').
 const kTodayBackground = { backgroundImage: 'url(assets/images/img_todaywork_background.png)' };
@@ -257,15 +256,6 @@ export class _HomePageState extends ScreenState {
       </div>
     );
   }
-}
-
-/** The user's picture in a white ring; the default picture stands in for a missing one. */
-export function DoctorAvatar({ url }: { url: string | undefined }): ReactNode {
-  return (
-    <span className="doctor-avatar">
-      <NetworkImage className="doctor-avatar-image" url={url ?? ''} placeholder={kDefaultAvatar} />
-    </span>
-  );
 }
 
 /** The first tab: who and where, today's figures, and the workbench. */

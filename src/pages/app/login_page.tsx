@@ -11,7 +11,8 @@ import { LoginTabSwicher } from '../../views/login_tab_swicher';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
-import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
+import { requestLoginCode } from '../login_code_request';
+import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
   TextEditingController,
@@ -19,7 +20,7 @@ import {
   kCodeLength,
   kPhoneLength,
   type TextInputProps,
-} from './text_input';
+} from '../../views/text_input';
 import './login_page.css';
 
 export type LoginClient = Pick<NetworkManager, 'request' | 'login' | 'loadUserInfo'>;

@@ -4,8 +4,8 @@ import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { DoctorAvatar } from '../../views/doctor_avatar';
 import { AboutPage } from './about_page';
-import { DoctorAvatar } from './home_page';
 import './mine_page.css';
 
 type MineClient = Pick<NetworkManager, 'userModel' | 'logout'>;
