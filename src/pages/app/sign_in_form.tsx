@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { SaasApi } from '../../api';
 import type { NetworkManager } from '../../network';
 import { ShieldCheckIcon } from '../../ui/icons';
-import { showTopToast } from '../../ui/overlay';
+import { showNoticeToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
+import { normalizePhoneText } from '../../utils/phone_text';
 import { VerifyCodeButton, type VerifyCodeButtonProps } from '../../views/verify_code_button';
 import {
   TextInput,
@@ -34,7 +35,7 @@ export async function requestLoginCode(
     params: { phone, type: kSendCodeType },
   });
   if (!reply.isSuccess || !isShown()) return false;
-  showTopToast(kCodeSentText);
+  showNoticeToast(kCodeSentText);
   return true;
 }
 
@@ -69,7 +70,10 @@ export const kPhoneInput = {
   placeholder: '请输入手机号码',
   maxLength: kPhoneLength,
   inputMode: 'numeric',
+  // Phones offer their own number; a password manager takes the field before the password
+  // as the account's name.
   autoComplete: 'tel',
+  normalizeInserted: normalizePhoneText,
 } as const satisfies Partial<TextInputProps>;
 
 export interface CodeFieldProps
