@@ -15,7 +15,7 @@ import { kLoginRoute } from './routes';
 import { DialogFrame } from './ui/dialog';
 import { ErrorBoundary, logRenderError } from './ui/error_boundary';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
-import { OverlayHost } from './ui/overlay_host';
+import { InertWhileLoading, OverlayHost } from './ui/overlay_host';
 import { installRefreshHeaderDefaults } from './ui/refresh_header';
 import { ScaleProvider, useWindowSize } from './ui/scale_provider';
 import { TapCatcher } from './ui/tap_catcher';
@@ -70,14 +70,16 @@ export function MyApp(): ReactNode {
     <ScaleProvider size={size} style={theme}>
       {() => (
         <TapCatcher>
-          <NavigatorView
-            navigator={navigator}
-            renderDialog={(entry, isTop, content) => (
-              <DialogFrame entry={entry} isTop={isTop}>
-                {content}
-              </DialogFrame>
-            )}
-          />
+          <InertWhileLoading>
+            <NavigatorView
+              navigator={navigator}
+              renderDialog={(entry, isTop, content) => (
+                <DialogFrame entry={entry} isTop={isTop}>
+                  {content}
+                </DialogFrame>
+              )}
+            />
+          </InertWhileLoading>
           <OverlayHost />
         </TapCatcher>
       )}

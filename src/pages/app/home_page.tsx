@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
@@ -167,7 +167,7 @@ export class _HomePageState extends ScreenState {
     return (
       <div key="doctor" className="home-doctor">
         <DoctorAvatar url={this.userModel?.info?.headimg} />
-        <span className="home-doctor-name" data-testid="home-user-name">
+        <span className="home-doctor-name" data-testid="home-user-name" title={this.userName}>
           {this.userName}
         </span>
       </div>
@@ -218,7 +218,12 @@ export class _HomePageState extends ScreenState {
         <div className="home-today-strip" style={kStripBackground}>
           {columns.map(([label, value]) => (
             <div key={label} className="home-figure" data-testid={`figure-${label}`}>
-              <span className="home-figure-value">{value}</span>
+              <span
+                className="home-figure-value"
+                style={{ '--chars': [...value].length } as CSSProperties}
+              >
+                {value}
+              </span>
               <span className="home-figure-label">{label}</span>
             </div>
           ))}
