@@ -1,7 +1,6 @@
 // The application root as the user meets it: the one overlay over pages and dialogs, the
 // window title and its console line, and the system back action at the root.
 import type { Page, Route } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { animationsDone, loginScreen, openLoginScreen, toast } from './support';
 
@@ -14,14 +13,24 @@ function answer(route: Route, envelope: object): Promise<void> {
 
 /** The brightest grey level that the screen shows inside `box` (0 to 255). */
 async function brightest(page: Page, box: { x: number; y: number; width: number; height: number }) {
-  // Decoded here, not in the page: the page's content policy admits no data: pictures.
   const png = await page.screenshot({ clip: box, scale: 'css' });
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let max = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    max = Math.max(max, Math.min(data[i]!, data[i + 1]!, data[i + 2]!));
-  }
-  return max;
+  return page.evaluate(async (b64) => {
+    // Decoded from the bytes, not loaded from a data: address, which the app's page policy
+    // does not allow for pictures.
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, img.width, img.height).data;
+    let max = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      max = Math.max(max, Math.min(data[i]!, data[i + 1]!, data[i + 2]!));
+    }
+    return max;
+  }, png.toString('base64'));
 }
 
 test('the loading mask takes every tap while a request runs', async ({ page }) => {
