@@ -1,14 +1,92 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Words that mark personal data or secrets; a console line naming one is refused.
 const kSecretWords = '/(token|authorization|passw|passwd|code|phone|sms)/i';
 
+const kFetchMessage = 'Screens reach the server through NetworkManager only.';
+
+const kPlatformPackages = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Platform calls go through the adapters in src/platform.',
+};
+
+/**
+ * The layers of src/, top to bottom; each may import only from the layers below it (and
+ * from its own). Names are relative to src/, as a folder or a module without extension.
+ */
+const kLayers = [
+  ['main'],
+  ['pages'],
+  ['network'],
+  ['models'],
+  ['utils', 'views'],
+  ['ui'],
+  ['platform'],
+  ['config', 'wire', 'api', 'routes'],
+];
+
+const kTestSupport = {
+  regex: '(^|/)test_support(/|$)',
+  message: 'Test doubles are for tests: the app never imports src/test_support.',
+};
+
+const kTestFiles = ['src/**/*.test.{ts,tsx}'];
+
+/**
+ * The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above,
+ * and, outside tests, nothing from the test doubles.
+ */
+function layerImports(layer, { platformPackages = false, test = false } = {}) {
+  const rank = kLayers.findIndex((names) => names.includes(layer));
+  const above = kLayers.slice(0, rank).flat();
+  const patterns = platformPackages ? [] : [kPlatformPackages];
+  if (!test) patterns.push(kTestSupport);
+  if (above.length > 0) {
+    patterns.push({
+      regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(\\.tsx?)?(/.*)?$`,
+      message: `Layers point down: ${layer} does not import from ${above.join(', ')}.`,
+    });
+  }
+  return ['error', { patterns }];
+}
+
+/** Per folder or top-level module of src/, its layer's import rule: one for the app, one for tests. */
+function layerConfigs() {
+  return kLayers.flat().flatMap((name) => {
+    const files = [`src/${name}/**/*.{ts,tsx}`, `src/${name}.{ts,tsx}`];
+    const platformPackages = name === 'platform';
+    return [
+      {
+        files,
+        ignores: kTestFiles,
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages }) },
+      },
+      {
+        files: files.map((f) => f.replace('.{ts,tsx}', '.test.{ts,tsx}')),
+        rules: { 'no-restricted-imports': layerImports(name, { platformPackages, test: true }) },
+      },
+    ];
+  });
+}
+
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'server/data', 'public'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'server/data',
+      'public',
+      // The native projects, as the Capacitor CLI generates them.
+      'android',
+      'ios',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,45 +101,49 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
+          // Any identifier in the call, a member's property name included: one report a name.
           selector: `CallExpression[callee.object.name='console'] Identifier[name=${kSecretWords}]`,
-          message: 'No token, password, code or phone number in a console line.',
-        },
-        {
-          selector: `CallExpression[callee.object.name='console'] MemberExpression > Identifier.property[name=${kSecretWords}]`,
           message: 'No token, password, code or phone number in a console line.',
         },
       ],
     },
+  },
+  {
+    // An import circle means two modules that are one: each layer only points down.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: [kPlatformPackages, kTestSupport] }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: kFetchMessage }],
+      'no-restricted-properties': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Platform calls go through the adapters in src/platform.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Screens reach the server through NetworkManager only.' },
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: kFetchMessage,
+        })),
       ],
     },
   },
-  {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...layerConfigs(),
   {
     files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,18 +1,88 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
 
-export default defineConfig({
-  // Relative asset URLs, so the same build runs from a web server's root and from a
-  // native shell's local origin.
-  base: './',
-  plugins: [react()],
-  build: { outDir: 'dist', target: 'es2022' },
-  server: { host: '127.0.0.1' },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
-    environment: 'node',
-    restoreMocks: true,
-    // Its ES modules import without file extensions, which Node's loader refuses.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
-  },
+/**
+ * The page's content policy. The app's code and pictures are its own files; it talks only
+ * to the API, whose origin also serves the avatars and the two document pages it frames.
+ * The bundled consent documents are framed from the app's own origin.
+ */
+export function contentPolicy(apiBaseUrl: string): string {
+  const api = new URL(apiBaseUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${api.origin}`,
+    `img-src 'self' data: ${api.origin}`,
+    `frame-src 'self' ${api.origin}${api.pathname}auth/doc/`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Writes the policy into index.html for the build. The dev server leaves it out: its hot
+ * reload runs inline script and a socket that no production page needs.
+ */
+function contentPolicyMeta(apiBaseUrl: string): Plugin {
+  const meta =
+    /\s*<!--[^>]*-->\s*<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" \/>/;
+  return {
+    name: 'content-policy-meta',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        ctx.server ? html.replace(meta, '') : html.replace('%APP_CSP%', contentPolicy(apiBaseUrl)),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
+  const apiBaseUrl = baseUrlFor(host);
+  return {
+    // Relative asset URLs, so the same build runs from a web server's root and from a
+    // native shell's local origin.
+    base: './',
+    plugins: [
+      react(),
+      contentPolicyMeta(apiBaseUrl),
+      VitePWA({
+        // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
+        injectRegister: false,
+        // The manifest is public/manifest.webmanifest, written by hand.
+        manifest: false,
+        // 'prompt' keeps Workbox from taking over open pages: a new version waits until every
+        // tab of the app is closed and comes with the next start.
+        registerType: 'prompt',
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+          // Only the build's hashed files are safe to keep by name; the pictures and documents
+          // under assets/ keep their names across versions and are checked by content.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
+          navigateFallback: 'index.html',
+          // Only the app's own pages fall back to the shell; the API's document pages are
+          // framed from the network.
+          navigateFallbackDenylist: [/\/api\//],
+          cleanupOutdatedCaches: true,
+          // No runtime caching: API requests never reach a cache.
+          runtimeCaching: [],
+        },
+      }),
+    ],
+    // One style sheet for every chunk, loaded with the page as before the screens were split:
+    // rules keep their order, and a lazy screen never waits for a sheet of its own.
+    build: { outDir: 'dist', target: 'es2022', cssCodeSplit: false },
+    server: { host: '127.0.0.1' },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+      // Its ES modules import without file extensions, which Node's loader refuses.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+    },
+  };
 });

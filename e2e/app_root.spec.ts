@@ -2,7 +2,7 @@
 // window title and its console line, and the system back action at the root.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginScreen, openLoginScreen, toast } from './support_signin';
+import { animationsDone, loginScreen, openLoginScreen, toast } from './support';
 
 const kPhone = '13900000001';
 const kSendCode = '**/api/auth/login/sendCode';
@@ -30,14 +30,6 @@ async function brightest(page: Page, box: { x: number; y: number; width: number;
     }
     return max;
   }, png.toString('base64'));
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 test('the loading mask takes every tap while a request runs', async ({ page }) => {
@@ -82,7 +74,7 @@ test('a toast stays above a dialog that opens while it shows', async ({ page }) 
   // The box is unticked: signing in asks for consent first, in a dialog over the page.
   await s.loginButton.tap();
   await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
-  await settled(page);
+  await animationsDone(page);
   await expect(sent).toBeVisible();
   // White text on the dark panel; under the dialog's barrier it would be grey.
   const text = page.locator('.overlay-panel-wrap.visible .overlay-text');

@@ -1,5 +1,5 @@
-import { recordApiRequests, snap } from './fixtures';
-import { expect, openSignedIn, settled, shownFigures, test } from './support_workspace';
+import { expect, test } from './fixtures';
+import { openSignedIn, recordApiRequests, settled, shownFigures, snap } from './support';
 
 const kTiles = ['患者', '预约', '排班', '收费', '统计', '执行', '库存', '商城'];
 

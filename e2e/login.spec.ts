@@ -1,15 +1,17 @@
-import { expect, recordApiRequests, storedPreference, test } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   kDemoPassword,
   kDemoPhone,
   latestCode,
   openLoginScreen,
+  recordApiRequests,
+  registeredPhone,
   releaseFocus,
   snapSettled,
-  registeredPhone,
+  storedPreference,
   toast,
   toastPosition,
-} from './support_signin';
+} from './support';
 
 const apiPath = (url: string) => new URL(url).pathname.replace(/^\/api\//, '');
 
@@ -56,11 +58,8 @@ test.describe('login screen', () => {
     await expect(s.code).toHaveValue('123456');
   });
 
-  test('a mode change keeps every text; the code button comes back idle', async ({
-    page,
-    request,
-  }) => {
-    const phone = await registeredPhone(request);
+  test('a mode change keeps every text; the code button comes back idle', async ({ page }) => {
+    const phone = await registeredPhone();
     const s = await openLoginScreen(page);
     await s.phone.fill(phone);
     await s.codeButton.click();
@@ -84,8 +83,8 @@ test.describe('login screen', () => {
     await expect(s.loginButton).toBeEnabled();
   });
 
-  test('signs in by SMS code and leaves only the tab frame', async ({ page, request }) => {
-    const phone = await registeredPhone(request);
+  test('signs in by SMS code and leaves only the tab frame', async ({ page }) => {
+    const phone = await registeredPhone();
     const api = recordApiRequests(page);
     const s = await openLoginScreen(page);
     await s.phone.fill(phone.slice(0, 10));
@@ -99,7 +98,7 @@ test.describe('login screen', () => {
     await expect(s.codeButton).toHaveText(/^(60|59) 秒后重试$/);
     await expect(s.codeButton).toBeDisabled();
 
-    const code = await latestCode(request, phone);
+    const code = await latestCode(phone);
     await s.code.fill(code.slice(0, 5));
     await expect(s.loginButton).toBeDisabled();
     await s.code.fill(code);
@@ -133,11 +132,10 @@ test.describe('login screen', () => {
 
   test('a refusal shows the server’s toast and keeps every field, the mode and the box', async ({
     page,
-    request,
   }) => {
     // An account without a password: every password is wrong, and the demo account's
     // sign-in limits stay untouched for the other tests.
-    const phone = await registeredPhone(request);
+    const phone = await registeredPhone();
     const s = await openLoginScreen(page);
     await s.passwordTab.click();
     await s.phone.fill(phone);

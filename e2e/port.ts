@@ -3,6 +3,3 @@
  * E2E_PORT lets two runs on one machine keep apart.
  */
 export const kE2ePort = Number(process.env.E2E_PORT ?? 8788);
-
-/** The stand-in server's origin, as the app built for the tests knows it. */
-export const kE2eOrigin = `http://127.0.0.1:${kE2ePort}`;

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  recordApiRequests,
-  snap,
-  storedPreference,
-  test,
-  withStoredState,
-} from './fixtures';
+import { expect, test } from './fixtures';
+import { recordApiRequests, snap, storedPreference, withStoredState } from './support';
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
 

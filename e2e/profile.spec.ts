@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { recordApiRequests, snap } from './fixtures';
-import { expect, kApiBase, openSignedIn, settled, test } from './support_workspace';
+import { expect, test } from './fixtures';
+import { kApiBase, openSignedIn, recordApiRequests, settled, snap } from './support';
 
 async function openAbout(page: Page, token: string): Promise<void> {
   await openSignedIn(page, token);

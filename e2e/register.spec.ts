@@ -1,16 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, recordApiRequests, test } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   freshPhone,
   kDemoPhone,
   latestCode,
   loginScreen,
   openLoginScreen,
+  recordApiRequests,
   releaseFocus,
   snapSettled,
   toast,
   toastPosition,
-} from './support_signin';
+} from './support';
 
 async function openRegisterScreen(page: Page) {
   await (await openLoginScreen(page)).register.click();
@@ -49,10 +50,7 @@ async function composeChinese(page: Page, pinyin: string, text: string): Promise
 }
 
 test.describe('registration', () => {
-  test('ends on the login screen with 注册成功, and the account exists', async ({
-    page,
-    request,
-  }) => {
+  test('ends on the login screen with 注册成功, and the account exists', async ({ page }) => {
     const phone = freshPhone();
     const api = recordApiRequests(page);
     const r = await openRegisterScreen(page);
@@ -88,7 +86,7 @@ test.describe('registration', () => {
     await s.phone.fill(phone);
     await s.codeButton.click();
     await expect(toast(page, '验证码发送成功')).toBeVisible();
-    expect(await latestCode(request, phone)).toMatch(/^\d{6}$/);
+    expect(await latestCode(phone)).toMatch(/^\d{6}$/);
   });
 
   test('a refusal shows the server’s toast and keeps the screen and every input', async ({

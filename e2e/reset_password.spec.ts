@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, recordApiRequests, test } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   latestCode,
   openLoginScreen,
+  recordApiRequests,
+  registeredPhone,
   releaseFocus,
   snapSettled,
-  registeredPhone,
   toast,
   toastPosition,
-} from './support_signin';
+} from './support';
 
 function resetScreen(page: Page) {
   const root = page.getByTestId('reset-password-page');
@@ -23,12 +24,9 @@ function resetScreen(page: Page) {
   };
 }
 
-test('reset from the login screen, then sign in with the new password', async ({
-  page,
-  request,
-}) => {
+test('reset from the login screen, then sign in with the new password', async ({ page }) => {
   // Not the demo account: other tests sign in with its password at the same time.
-  const phone = await registeredPhone(request);
+  const phone = await registeredPhone();
   const newPassword = 'Fresh#2026';
   const s = await openLoginScreen(page);
   await s.passwordTab.click();
@@ -68,7 +66,7 @@ test('reset from the login screen, then sign in with the new password', async ({
   await r.codeButton.click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   await expect(r.codeButton).toHaveText(/^(60|59) 秒后重试$/);
-  await r.code.fill(await latestCode(request, phone));
+  await r.code.fill(await latestCode(phone));
   await releaseFocus(page);
   await expect(toast(page, '验证码发送成功')).toHaveCount(0);
   await snapSettled(page, 'reset_password');

@@ -1,9 +1,7 @@
 // The app built against the stand-in server, end to end: a sign-in with the demo account by
 // password goes over the wire to the real server, and the next screen shows what it answers.
-import { expect, storedPreference, test, withStoredState } from './fixtures';
-
-const kDemoPhone = '13800138000';
-const kDemoPassword = 'Demo@2026';
+import { expect, test } from './fixtures';
+import { kDemoPassword, kDemoPhone, storedPreference, withStoredState } from './support';
 
 const apiPath = (url: string) => new URL(url).pathname;
 

@@ -1,20 +1,22 @@
 import type { Page } from '@playwright/test';
-import { recordApiRequests, snap, storedPreference, withStoredState } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   centreOf,
   createDemoLikeAccount,
-  expect,
   Finger,
   kDemoName,
   openSignedIn,
+  recordApiRequests,
   revokeSession,
   serverCurrentClinic,
   serverFigures,
   settled,
   shownFigures,
   signInThroughApi,
-  test,
-} from './support_workspace';
+  snap,
+  storedPreference,
+  withStoredState,
+} from './support';
 
 const kTokenKey = 'kUserDefault_DoctorAuthorization';
 

@@ -1,86 +1,535 @@
-// Start-up and memory of the built app in Chromium, and the size of what it downloads.
-// A measurement, not a test: it prints figures and asserts nothing.
-//   npm run build && node scripts/bench.mjs [runs]
+// The start-up benchmark: the built app against a bare React control page (bench/control/),
+// both built the same way with Vite and served by the stand-in server, measured interleaved
+// in one run, each load in a cold browser context, at CPU ×4 and again with a 150 ms round
+// trip on top. The machine is shared and noisy: the ratios within one run are what counts.
+// A measurement, not a test: it prints medians and ratios and asserts nothing.
+//
+//   npm run bench [-- ROUNDS]        (default 5 rounds; each takes about a minute)
+// The functions handed to the page (the probe, the evaluations) run there, with its globals.
+/* global window, document, requestAnimationFrame, MutationObserver, addEventListener */
 import { chromium } from '@playwright/test';
-import { createServer } from 'node:http';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureChromium, root } from './setup.mjs';
+import { buildApp, ensureChromium, run, startStandInServer } from './setup.mjs';
 
-const runs = Number(process.argv[2] ?? 10);
-const dist = join(root, 'dist');
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg',
-  '.webmanifest': 'application/manifest+json',
+const rounds = Number(process.argv[2] ?? 5);
+const host = '127.0.0.1';
+const kDemoPhone = '13800138000';
+const kDemoPassword = 'Demo@2026';
+// Persisted keys of the web preference store (Capacitor's prefix + the app's keys).
+const kConsentKey = 'CapacitorStorage.privacy_agreed';
+const kTokenKey = 'CapacitorStorage.kUserDefault_DoctorAuthorization';
+const kSettleMs = 600;
+
+const conditions = [
+  { name: 'CPU ×4', cpu: 4, latency: 0 },
+  { name: 'CPU ×4 + 150 ms round trip', cpu: 4, latency: 150 },
+];
+
+// What each screen looks like in the DOM: every selector present, and where a text is given,
+// the element's text neither empty nor that placeholder.
+const markers = {
+  app: {
+    blank: [['[data-testid=privacy-gate-blank]']],
+    consent: [['dialog[open] .material-alert']],
+    login: [['[data-testid=login-page]']],
+    tabs: [['[data-testid=tabbar-page]']],
+    figures: [
+      ['[data-testid="figure-今日收入"] .home-figure-value', '--'],
+      ['[data-testid=home-user-name]', '--'],
+    ],
+    mine: [['[data-testid=mine-page]']],
+    orgs: [['[data-testid=select-org-page] .org-row']],
+    logoutDialog: [['dialog[open] .material-alert, dialog[open] .cupertino-alert']],
+  },
+  control: {
+    consent: [['[data-bench=consent]']],
+    login: [['[data-bench=login]']],
+    tabs: [['[data-bench=tabs]']],
+    figures: [
+      ['[data-bench=figure]', '--'],
+      ['[data-bench=user]', '--'],
+    ],
+  },
 };
 
-function files(dir) {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f);
-    return statSync(p).isDirectory() ? files(p) : [p];
+/**
+ * Runs in the page before its own scripts: records when each marker's screen first shows
+ * (at the frame after the DOM change), every long task, and the time of each touch or click.
+ */
+function probe(markers) {
+  const b = { marks: {}, tasks: [], inputs: [] };
+  window.__bench = b;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const present = {};
+  const waiters = [];
+  const shownCount = (name) => (b.marks[name] ?? []).filter((t) => t >= 0).length;
+  // One call from the bench waits for a screen: polling from outside would add tasks of its
+  // own to the ones measured.
+  b.when = (name, n) =>
+    new Promise((resolve) => {
+      const test = () =>
+        shownCount(name) >= n ? resolve(b.marks[name][n - 1]) : waiters.push(test);
+      test();
+    });
+  const shown = (parts) =>
+    parts.every(([selector, placeholder]) => {
+      const el = document.querySelector(selector);
+      if (!el) return false;
+      if (placeholder === undefined) return true;
+      const text = el.textContent.trim();
+      return text !== '' && text !== placeholder;
+    });
+  const check = () => {
+    for (const [name, parts] of Object.entries(markers)) {
+      const now = shown(parts);
+      if (now && !present[name]) {
+        (b.marks[name] ??= []).push(-1);
+        const i = b.marks[name].length - 1;
+        requestAnimationFrame(() => {
+          b.marks[name][i] = performance.now();
+          for (const w of waiters.splice(0)) w();
+        });
+      }
+      present[name] = now;
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  for (const type of ['pointerdown', 'touchstart']) {
+    addEventListener(type, (e) => b.inputs.push(e.timeStamp), { capture: true, passive: true });
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, host, () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
   });
 }
 
-const js = files(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-const css = files(join(dist, 'assets')).filter((f) => f.endsWith('.css'));
-const gz = (list) => list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
-console.log(`JavaScript: ${js.length} files, ${(gz(js) / 1024).toFixed(1)} KiB gzip`);
-console.log(`CSS: ${(gz(css) / 1024).toFixed(1)} KiB gzip`);
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-  const file = join(dist, path === '/' ? 'index.html' : path);
+// ---- build and serve -------------------------------------------------------------------
+
+ensureChromium();
+const work = mkdtempSync(join(tmpdir(), 'clinic-bench-'));
+const port = await freePort();
+const origin = `http://${host}:${port}`;
+const appDir = join(work, 'app');
+const controlPath = 'bench-control';
+console.log('Building the app and the control…');
+const built =
+  buildApp(`${host}:${port}`, appDir) &&
+  run('vite', [
+    'build',
+    '--config',
+    'bench/control/vite.config.mjs',
+    '--outDir',
+    join(appDir, controlPath),
+    '--emptyOutDir',
+  ]) === 0;
+if (!built) {
+  rmSync(work, { recursive: true, force: true });
+  process.exit(1);
+}
+
+let server;
+const serverGone = new Promise((resolve) => {
+  server = startStandInServer({
+    host,
+    port,
+    db: join(work, 'clinic.db'),
+    staticDir: appDir,
+    onExit: resolve,
+  });
+});
+for (let i = 0; ; i++) {
   try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
+    if ((await fetch(`${origin}/`)).ok) break;
   } catch {
-    res.writeHead(404).end();
+    // not listening yet
   }
-}).listen(0, '127.0.0.1');
-await new Promise((r) => server.once('listening', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+  if (i > 200) throw new Error('the stand-in server did not start');
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+/** A sign-in over the wire, in the app's own multipart form: answers the token. */
+async function signInToken() {
+  const boundary = 'bench' + Date.now();
+  const fields = { phone: kDemoPhone, passwd: kDemoPassword };
+  const body =
+    Object.entries(fields)
+      .map(
+        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  const reply = await fetch(`${origin}/api/auth/login/pwd`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, Authorization: '' },
+    body,
+  });
+  const text = await reply.text();
+  const token = /"app_token"\s*:\s*"([^"]+)"/.exec(text)?.[1];
+  if (!token) throw new Error('the demo sign-in gave no token: ' + text.slice(0, 200));
+  return token;
+}
+const everydayToken = await signInToken();
+
+// ---- one cold load ---------------------------------------------------------------------
 
 const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--enable-precise-memory-info',
-  ],
+  executablePath: process.env.CHROMIUM_PATH,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-const times = [];
-const heaps = [];
-for (let i = 0; i < runs; i++) {
+
+async function open(target, condition, storage, path) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(
+    ({ storage }) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    },
+    { storage },
+  );
+  await context.addInitScript(probe, markers[target]);
   const page = await context.newPage();
-  const start = Date.now();
-  await page.goto(url);
-  // First start: the consent dialog is the first thing a user can act on.
-  await page.getByRole('dialog').waitFor();
-  times.push(Date.now() - start);
-  heaps.push(await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0));
-  await context.close();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: condition.latency,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.goto(`${origin}/${path}`);
+  const m = {
+    page,
+    cdp,
+    close: () => context.close(),
+    /** Waits for the n-th showing of a marker's screen; answers its time. */
+    async mark(name, n = 1) {
+      return page.evaluate(([name, n]) => window.__bench.when(name, n), [name, n]);
+    },
+    /**
+     * Playwright's first locator call evaluates its own large script in the page: done once
+     * before the first measured interaction, so that its task is not counted as the app's.
+     */
+    async warm() {
+      await page.locator('body').count();
+      await page.waitForTimeout(200);
+    },
+    /** Lets the page finish what a screen started, and answers the page's clock. */
+    async settle() {
+      await page.waitForTimeout(kSettleMs);
+      return page.evaluate(() => performance.now());
+    },
+    lastInput: () => page.evaluate(() => window.__bench.inputs.at(-1)),
+    longest: (from, to) =>
+      page.evaluate(
+        ([from, to]) =>
+          window.__bench.tasks
+            .filter(([s, d]) => s + d > from && s < to)
+            .reduce((m, [, d]) => Math.max(m, d), 0),
+        [from, to],
+      ),
+    resources: () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          name: e.name,
+          start: e.startTime,
+          end: e.responseEnd,
+        })),
+      ),
+  };
+  return m;
 }
-await browser.close();
-server.close();
 
-const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
+const gzipCache = new Map();
+function gzipOf(url) {
+  const path = new URL(url).pathname;
+  if (!gzipCache.has(path)) {
+    let n = NaN;
+    try {
+      n = gzipSync(readFileSync(join(appDir, decodeURIComponent(path)))).length;
+    } catch {
+      // not one of the build's files
+    }
+    gzipCache.set(path, n);
+  }
+  return gzipCache.get(path);
+}
+
+/** JavaScript requested before the first screen showed: gzip bytes, and how many came late. */
+async function scriptsBefore(m, shownAt) {
+  const js = (await m.resources())
+    .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.start < shownAt)
+    .sort((a, b) => a.start - b.start);
+  const entryEnd = js[0]?.end ?? 0;
+  return {
+    kib: js.reduce((n, r) => n + gzipOf(r.name), 0) / 1024,
+    late: js.filter((r) => r.start >= entryEnd).length,
+  };
+}
+
+// ---- the roads -------------------------------------------------------------------------
+
+const samples = {};
+function record(condition, key, target, value) {
+  ((samples[condition.name] ??= {})[key] ??= { app: [], control: [] })[target].push(value);
+}
+
+async function appFirstStart(c) {
+  const m = await open('app', c, {}, '');
+  const consent = await m.mark('consent');
+  record(c, 'start → consent dialog', 'app', consent);
+  const js = await scriptsBefore(m, consent);
+  record(c, 'JS before the first screen (KiB gzip)', 'app', js.kib);
+  record(c, 'JS requests after the entry, before the first screen', 'app', js.late);
+  const t1 = await m.settle();
+  record(c, 'longest task: first start', 'app', await m.longest(0, t1));
+  await m.warm();
+  await m.page.locator('dialog[open]').getByRole('button', { name: '同意', exact: true }).click();
+  const tap = await m.lastInput();
+  await m.mark('login');
+  const t2 = await m.settle();
+  record(c, 'longest task: consent tap', 'app', await m.longest(tap, t2));
+  await m.close();
+}
+
+async function appSignInRoad(c) {
+  const m = await open('app', c, { [kConsentKey]: 'true' }, '');
+  const login = await m.mark('login');
+  record(c, 'start → login screen (consent stored)', 'app', login);
+  const t1 = await m.settle();
+  record(c, 'longest task: start to login', 'app', await m.longest(0, t1));
+  await m.warm();
+  const p = m.page;
+  const root = p.getByTestId('login-page');
+  await root.getByRole('tab', { name: '密码登录' }).click();
+  await root.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
+  await root.getByPlaceholder('请输入密码').fill(kDemoPassword);
+  await root.getByRole('checkbox').click();
+  await m.settle();
+  await root.getByRole('button', { name: '登 录' }).click();
+  const tap = await m.lastInput();
+  const figures = await m.mark('figures');
+  const t2 = await m.settle();
+  const res = await m.resources();
+  const find = (path) => res.filter((r) => r.name.includes(path) && r.start >= tap).at(-1);
+  const reply = find('/api/auth/login/pwd');
+  const dash = [find('/api/user/info/my'), find('/api/analysis/fee/count')];
+  if (reply && dash.every(Boolean)) {
+    record(c, 'login reply → figures', 'app', figures - reply.end);
+    record(c, 'slower dashboard request', 'app', Math.max(...dash.map((d) => d.end - d.start)));
+    record(
+      c,
+      'login reply → dashboard requests start',
+      'app',
+      Math.max(...dash.map((d) => d.start)) - reply.end,
+    );
+  }
+  record(c, 'longest task: sign-in', 'app', await m.longest(tap, t2));
+
+  await p.getByRole('tab', { name: '我的' }).click();
+  let tapAt = await m.lastInput();
+  await m.mark('mine');
+  await p.getByRole('tab', { name: '首页' }).click();
+  const t3 = await m.settle();
+  record(c, 'longest task: tab switch (both ways)', 'app', await m.longest(tapAt, t3));
+
+  await p.getByTestId('home-org-name').click();
+  tapAt = await m.lastInput();
+  await m.mark('orgs');
+  const t4 = await m.settle();
+  record(c, 'longest task: clinic list', 'app', await m.longest(tapAt, t4));
+  await p.getByRole('button', { name: '返回' }).click();
+  await m.settle();
+
+  // Pull to refresh, with the browser's own touch input.
+  const list = p.locator('.home-list');
+  const box = await list.boundingBox();
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  const touch = (type, y) =>
+    m.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch('touchStart', y);
+  tapAt = await m.lastInput();
+  for (let i = 0; i < 16; i++) {
+    y += 12;
+    await touch('touchMove', y);
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
+  await touch('touchEnd', y);
+  await p.waitForTimeout(1500);
+  const t5 = await m.settle();
+  const refreshed = (await m.resources()).some(
+    (r) => r.name.includes('/api/analysis/fee/count') && r.start > tapAt,
+  );
+  if (refreshed) record(c, 'longest task: pull to refresh', 'app', await m.longest(tapAt, t5));
+  else console.warn('the pull did not refresh the dashboard');
+
+  await p.getByRole('tab', { name: '我的' }).click();
+  await m.settle();
+  await p.getByRole('button', { name: '退出登录' }).click();
+  await m.mark('logoutDialog');
+  await m.settle();
+  await p.locator('dialog[open]').getByRole('button', { name: '退出登录' }).click();
+  tapAt = await m.lastInput();
+  await m.mark('login', 2);
+  const t6 = await m.settle();
+  record(c, 'longest task: sign-out', 'app', await m.longest(tapAt, t6));
+  await m.close();
+}
+
+async function appEverydayStart(c) {
+  const m = await open('app', c, { [kConsentKey]: 'true', [kTokenKey]: everydayToken }, '');
+  record(c, 'everyday start → tab frame', 'app', await m.mark('tabs'));
+  record(c, 'everyday start → figures', 'app', await m.mark('figures'));
+  const t = await m.settle();
+  record(c, 'longest task: everyday start', 'app', await m.longest(0, t));
+  await m.close();
+}
+
+async function controlPage(c, page, marks) {
+  const m = await open(
+    'control',
+    c,
+    { [kTokenKey]: everydayToken },
+    `${controlPath}/?page=${page}`,
+  );
+  const first = await m.mark(marks[0][1]);
+  for (const [key, mark] of marks) record(c, key, 'control', await m.mark(mark));
+  const js = await scriptsBefore(m, first);
+  const t = await m.settle();
+  const longest = await m.longest(0, t);
+  await m.close();
+  return { js, longest };
+}
+
+async function controlRoads(c) {
+  const a = await controlPage(c, 'consent', [['start → consent dialog', 'consent']]);
+  record(c, 'JS before the first screen (KiB gzip)', 'control', a.js.kib);
+  record(c, 'JS requests after the entry, before the first screen', 'control', a.js.late);
+  record(c, 'longest task: first start', 'control', a.longest);
+  const b = await controlPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
+  record(c, 'longest task: start to login', 'control', b.longest);
+  const d = await controlPage(c, 'dashboard', [
+    ['everyday start → tab frame', 'tabs'],
+    ['everyday start → figures', 'figures'],
+  ]);
+  record(c, 'longest task: everyday start', 'control', d.longest);
+}
+
+async function appRoads(c) {
+  await appFirstStart(c);
+  await appSignInRoad(c);
+  await appEverydayStart(c);
+}
+
+const began = Date.now();
+try {
+  for (let r = 0; r < rounds; r++) {
+    for (const c of conditions) {
+      // Alternate who goes first, so a drift in the machine's load falls on both alike.
+      const order =
+        (r + conditions.indexOf(c)) % 2 ? [controlRoads, appRoads] : [appRoads, controlRoads];
+      for (const road of order) await road(c);
+    }
+    process.stdout.write(
+      `round ${r + 1}/${rounds} done (${Math.round((Date.now() - began) / 1000)} s)\n`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  await serverGone;
+  rmSync(work, { recursive: true, force: true });
+}
+
+// ---- report ----------------------------------------------------------------------------
+
+const kOrder = [
+  'JS before the first screen (KiB gzip)',
+  'JS requests after the entry, before the first screen',
+  'start → consent dialog',
+  'start → login screen (consent stored)',
+  'everyday start → tab frame',
+  'everyday start → figures',
+  'login reply → dashboard requests start',
+  'slower dashboard request',
+  'login reply → figures',
+  'longest task: first start',
+  'longest task: start to login',
+  'longest task: everyday start',
+  'longest task: consent tap',
+  'longest task: sign-in',
+  'longest task: tab switch (both ways)',
+  'longest task: clinic list',
+  'longest task: pull to refresh',
+  'longest task: sign-out',
+];
+const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
+console.log(`\nMedians over ${rounds} interleaved rounds, each load in a cold context.`);
+for (const c of conditions) {
+  console.log(`\n${c.name}`);
+  const rows = [['', 'app', 'control', 'ratio']];
+  const table = samples[c.name] ?? {};
+  const keys = Object.keys(table).sort((a, b) => kOrder.indexOf(a) - kOrder.indexOf(b));
+  for (const key of keys) {
+    const { app, control } = table[key];
+    const a = median(app);
+    const k = median(control);
+    const digits = key.includes('KiB') ? 2 : 0;
+    rows.push([key, fmt(a, digits), fmt(k, digits), k > 0 ? fmt(a / k, 2) : '']);
+  }
+  const reply = median(table['login reply → figures']?.app ?? []);
+  const slower = median(table['slower dashboard request']?.app ?? []);
+  if (Number.isFinite(reply)) {
+    rows.push([
+      'login reply → figures, budget: slower request + 100',
+      fmt(reply),
+      fmt(slower + 100),
+      fmt(reply / (slower + 100), 2),
+    ]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  for (const r of rows) {
+    console.log(
+      r
+        .map((cell, i) =>
+          i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]),
+        )
+        .join('  '),
+    );
+  }
+}
 console.log(
-  `Start to consent dialog over ${runs} cold loads: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms`,
-);
-console.log(
-  `JS heap after start: median ${(heaps.sort((a, b) => a - b)[Math.floor(heaps.length / 2)] / 1048576).toFixed(1)} MiB`,
+  '\nTimes in ms from the start of navigation (or from the tap), at the frame that shows the screen.',
 );

@@ -1,21 +1,16 @@
-// `npm run images`: draws every picture in art/ into the raster files that the screens and
-// the web manifest load. The rasters are committed; the build never runs this, so run it
-// after changing a source and commit both.
+// `npm run images`: draws every picture in art/ into the raster files that the screens, the
+// web manifest and the native shells (launcher icons, splash screens) load. The rasters are
+// committed; the build never runs this, so run it after changing a source and commit both.
 //
 // Screen pictures come out at three times their design size (the sharpest phones draw 3
 // pixels per design unit). Text in the sources is laid out by Chromium with the system's
-// Noto Sans CJK, so the machine that renders needs fonts-noto-cjk.
+// Noto Sans CJK, so the machine that renders needs fonts-noto-cjk; sharp does the rest of
+// the raster work (decoding, compositing, encoding). The app icon has no text: sharp draws
+// it straight from its SVG.
 import { chromium } from '@playwright/test';
-import {
-  copyFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { basename, join } from 'node:path';
-import { constants as zlibConstants, crc32, deflateSync, inflateSync } from 'node:zlib';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 const kArtDir = join(root, 'art');
@@ -36,6 +31,9 @@ const kJpeg = new Set(['icon_doctor_default_avatar']);
 // as its vector source, to the favicon.
 const kAppIcon = 'app_icon';
 const kAppIconSizes = [192, 512];
+// The same mark on a full-bleed ground, for launchers that crop icons to their own shape.
+const kMaskableIcon = 'app_icon_maskable';
+const kMaskableSizes = [180, 512];
 
 /** The design size of a source, from its viewBox. */
 function designSize(svg, file) {
@@ -59,115 +57,6 @@ svg{display:block}
 const kDitherWindow = 4;
 const kDitherRange = 4;
 
-function decodePng(buf) {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const body = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colour, , , interlace] = body.subarray(8, 13);
-      channels = { 2: 3, 6: 4 }[colour];
-      if (depth !== 8 || !channels || interlace) throw new Error('unexpected PNG layout');
-    } else if (type === 'IDAT') {
-      idat.push(body);
-    }
-    pos += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const row = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? pixels[row + x - channels] : 0;
-      const b = y > 0 ? pixels[row - stride + x] : 0;
-      const c = x >= channels && y > 0 ? pixels[row - stride + x - channels] : 0;
-      pixels[row + x] = (raw[src + x] + predict(filter, a, b, c)) & 255;
-    }
-  }
-  return { width, height, channels, pixels };
-}
-
-function predict(filter, a, b, c) {
-  switch (filter) {
-    case 0:
-      return 0;
-    case 1:
-      return a;
-    case 2:
-      return b;
-    case 3:
-      return (a + b) >> 1;
-    default: {
-      const pa = Math.abs(b - c);
-      const pb = Math.abs(a - c);
-      const pc = Math.abs(a + b - 2 * c);
-      return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-    }
-  }
-}
-
-/** zlib's strategies suit different pictures; keep whichever packs this one best. */
-function smallestDeflate(data) {
-  return [zlibConstants.Z_DEFAULT_STRATEGY, zlibConstants.Z_FILTERED, zlibConstants.Z_RLE]
-    .map((strategy) => deflateSync(data, { level: 9, memLevel: 9, strategy }))
-    .reduce((a, b) => (b.length < a.length ? b : a));
-}
-
-function encodePng({ width, height, channels, pixels }) {
-  const stride = width * channels;
-  const out = Buffer.alloc((stride + 1) * height);
-  const trial = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    const row = y * stride;
-    // Per row, the filter whose residuals are smallest (the usual heuristic).
-    let bestCost = Infinity;
-    for (let filter = 0; filter < 5; filter++) {
-      let cost = 0;
-      for (let x = 0; x < stride; x++) {
-        const a = x >= channels ? pixels[row + x - channels] : 0;
-        const b = y > 0 ? pixels[row - stride + x] : 0;
-        const c = x >= channels && y > 0 ? pixels[row - stride + x - channels] : 0;
-        const r = (pixels[row + x] - predict(filter, a, b, c)) & 255;
-        trial[x] = r;
-        cost += r < 128 ? r : 256 - r;
-      }
-      if (cost < bestCost) {
-        bestCost = cost;
-        out[y * (stride + 1)] = filter;
-        out.set(trial, y * (stride + 1) + 1);
-      }
-    }
-  }
-  const chunk = (type, body) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', smallestDeflate(out)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** One sliding-window reduction (min, max or sum) of kDitherWindow samples along one axis. */
 function slide(src, reduce, { count, step, lines, lineStep }) {
   const out = new Int32Array(src.length);
@@ -186,8 +75,7 @@ function slide(src, reduce, { count, step, lines, lineStep }) {
   return out;
 }
 
-function removeDither(image) {
-  const { width, height, channels, pixels } = image;
+function removeDither({ width, height, channels, pixels }) {
   const rows = { count: width, step: 1, lines: height, lineStep: width };
   const columns = { count: height, step: width, lines: width, lineStep: 1 };
   const box = (plane, reduce) => slide(slide(plane, reduce, rows), reduce, columns);
@@ -209,15 +97,25 @@ function removeDither(image) {
       result[i * channels + ch] = Math.round(means[ch][i] / n);
     }
   }
-  return { ...image, pixels: result };
+  return result;
 }
 
-/** A screenshot as committed: dither removed, recompressed at the highest level. */
-function compactPng(buf) {
-  return encodePng(removeDither(decodePng(buf)));
+/** A screenshot as committed: dither removed, then PNG (or JPEG) at the highest effort. */
+async function compact(shot, out, { jpeg, transparent }) {
+  const decoded = sharp(shot).toColourspace('srgb');
+  const { data, info } = await (transparent ? decoded.ensureAlpha() : decoded.removeAlpha())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const pixels = removeDither({ ...info, pixels: data });
+  const image = sharp(pixels, { raw: info });
+  await (
+    jpeg
+      ? image.jpeg({ quality: 90, mozjpeg: true })
+      : image.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 })
+  ).toFile(out);
 }
 
-async function draw(browser, svg, { width, height, scale, type, transparent }) {
+async function draw(browser, svg, { width, height, scale, transparent }) {
   const context = await browser.newContext({
     viewport: { width: Math.ceil(width), height: Math.ceil(height) },
     deviceScaleFactor: scale,
@@ -227,13 +125,127 @@ async function draw(browser, svg, { width, height, scale, type, transparent }) {
     await page.setContent(pageFor(svg, width, height), { waitUntil: 'load' });
     // Runs in the page, where `document` exists.
     await page.evaluate('document.fonts.ready');
-    return await page.screenshot(
-      type === 'jpeg'
-        ? { type: 'jpeg', quality: 90 }
-        : { type: 'png', omitBackground: transparent },
-    );
+    return await page.screenshot({ type: 'png', omitBackground: transparent });
   } finally {
     await context.close();
+  }
+}
+
+// The native shells. The launcher and the splash screens show the app icon as the web
+// manifest does: the rounded tile, on white. Only iOS's icon is the full square tile, as
+// the system rounds its corners itself and refuses transparency.
+const kAndroidRes = join(root, 'android', 'app', 'src', 'main', 'res');
+const kIosAssets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
+const kDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const kSplashBackground = '#FFFFFF';
+// Android's portrait splash at mdpi (the landscape one is the same turned): the shell is
+// portrait-only, but the launch theme may be drawn before the lock holds.
+const kAndroidSplash = { width: 320, height: 480 };
+// One square that iOS fills the launch screen with (aspect fill), at each scale.
+const kIosSplash = 2732;
+
+/** The icon's SVG with its tile's corners made square (iOS rounds them itself). */
+function squareTile(svg) {
+  const squared = svg.replace(
+    /(<clipPath id="mark-clip"><rect width="100" height="100") rx="[\d.]+"/,
+    '$1',
+  );
+  if (squared === svg) throw new Error('app_icon.svg: the tile clip "mark-clip" was not found');
+  return squared;
+}
+
+/** The icon drawn by sharp at `px` pixels square. */
+function iconAt(svg, px) {
+  const { width } = designSize(svg, 'app_icon.svg');
+  return sharp(Buffer.from(svg), { density: (72 * px) / width }).resize(px, px);
+}
+
+/** The icon at `iconPx`, centred on a `width`×`height` canvas of `background` (or none). */
+async function onCanvas(svg, iconPx, width, height, background, { circle = false } = {}) {
+  const icon = await iconAt(svg, iconPx).png().toBuffer();
+  const canvas = sharp({
+    create: {
+      width,
+      height,
+      channels: 4,
+      background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+    },
+  });
+  const layers = [];
+  if (circle) {
+    const r = width / 2;
+    layers.push({
+      input: Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${r}" cy="${r}" r="${r}" fill="#fff"/></svg>`,
+      ),
+    });
+  }
+  layers.push({
+    input: icon,
+    left: Math.round((width - iconPx) / 2),
+    top: Math.round((height - iconPx) / 2),
+  });
+  return canvas.composite(layers);
+}
+
+async function save(image, out, written) {
+  mkdirSync(dirname(out), { recursive: true });
+  await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(out);
+  written.push(out);
+}
+
+async function nativeImages(svg, written) {
+  for (const [name, d] of Object.entries(kDensities)) {
+    const dir = join(kAndroidRes, `mipmap-${name}`);
+    const px = 48 * d;
+    // Android 7 draws these as they are: the tile, and the tile on a white disc.
+    await save(iconAt(svg, px), join(dir, 'ic_launcher.png'), written);
+    await save(
+      await onCanvas(svg, Math.round(px * 0.72), px, px, null, { circle: true }),
+      join(dir, 'ic_launcher_round.png'),
+      written,
+    );
+    // Android 8 and later mask a 108 dp layer to the launcher's shape, showing the middle
+    // 72 dp at most and the middle 66 dp for sure: the tile sits inside that, on white.
+    const layer = 108 * d;
+    await save(
+      await onCanvas(svg, Math.round(layer * 0.5), layer, layer, null),
+      join(dir, 'ic_launcher_foreground.png'),
+      written,
+    );
+    const w = kAndroidSplash.width * d;
+    const h = kAndroidSplash.height * d;
+    const iconPx = Math.round(w * 0.3);
+    await save(
+      await onCanvas(svg, iconPx, w, h, kSplashBackground),
+      join(kAndroidRes, `drawable-port-${name}`, 'splash.png'),
+      written,
+    );
+    await save(
+      await onCanvas(svg, iconPx, h, w, kSplashBackground),
+      join(kAndroidRes, `drawable-land-${name}`, 'splash.png'),
+      written,
+    );
+  }
+  // The fallback for screens of no listed density.
+  const { width: w, height: h } = kAndroidSplash;
+  await save(
+    await onCanvas(svg, Math.round(w * 0.3), h, w, kSplashBackground),
+    join(kAndroidRes, 'drawable', 'splash.png'),
+    written,
+  );
+
+  await save(
+    iconAt(squareTile(svg), 1024).flatten({ background: '#1565C0' }),
+    join(kIosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    written,
+  );
+  for (const suffix of ['', '-1', '-2']) {
+    await save(
+      await onCanvas(svg, Math.round(kIosSplash * 0.15), kIosSplash, kIosSplash, kSplashBackground),
+      join(kIosAssets, 'Splash.imageset', `splash-${kIosSplash}x${kIosSplash}${suffix}.png`),
+      written,
+    );
   }
 }
 
@@ -252,33 +264,27 @@ async function main() {
       const name = basename(file, '.svg');
       const svg = readFileSync(join(kArtDir, file), 'utf8');
       const size = designSize(svg, file);
+      if (name === kMaskableIcon) {
+        for (const px of kMaskableSizes) {
+          await save(iconAt(svg, px), join(root, 'public', `icon-maskable-${px}.png`), written);
+        }
+        continue;
+      }
       if (name === kAppIcon) {
         for (const px of kAppIconSizes) {
-          const out = join(root, 'public', `icon-${px}.png`);
-          const shot = await draw(browser, svg, {
-            width: px,
-            height: px,
-            scale: 1,
-            type: 'png',
-            transparent: true,
-          });
-          writeFileSync(out, compactPng(shot));
-          written.push(out);
+          await save(iconAt(svg, px), join(root, 'public', `icon-${px}.png`), written);
         }
         const favicon = join(root, 'public', 'favicon.svg');
         copyFileSync(join(kArtDir, file), favicon);
         written.push(favicon);
+        await nativeImages(svg, written);
         continue;
       }
       const jpeg = kJpeg.has(name);
+      const transparent = !jpeg && !kOpaque.has(name);
       const out = join(kImageDir, `${name}.${jpeg ? 'jpg' : 'png'}`);
-      const shot = await draw(browser, svg, {
-        ...size,
-        scale: kScale,
-        type: jpeg ? 'jpeg' : 'png',
-        transparent: !jpeg && !kOpaque.has(name),
-      });
-      writeFileSync(out, jpeg ? shot : compactPng(shot));
+      const shot = await draw(browser, svg, { ...size, scale: kScale, transparent });
+      await compact(shot, out, { jpeg, transparent });
       written.push(out);
     }
   } finally {

@@ -1,5 +1,6 @@
 // `npm start`: the app built against the stand-in clinic server, both served from
-// http://127.0.0.1:8787/ (the app at /, the API at /api/), with the demo account.
+// http://127.0.0.1:8787/ (the app at /, the API at /api/), with the demo account. PORT and
+// HOST pick another address; the server prints the one it really listens on.
 //
 //   npm start              the data lives in server/data/clinic.db and survives restarts
 //   npm start -- --fresh   deletes that database first, so the demo data starts anew
@@ -9,8 +10,12 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, ensureDependencies, root, startStandInServer } from './setup.mjs';
 
-const host = '127.0.0.1';
-const port = 8787;
+// The server judges these settings and says in one line what is wrong with them.
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const port = process.env.PORT?.trim() || '8787';
+// An IPv6 address is written in brackets wherever a port follows it.
+const apiHost =
+  host.includes(':') && !host.startsWith('[') ? `[${host}]:${port}` : `${host}:${port}`;
 const dbPath = join(root, 'server', 'data', 'clinic.db');
 
 const args = process.argv.slice(2);
@@ -29,7 +34,7 @@ if (args.includes('--fresh')) {
 }
 
 console.log('Building the app…');
-if (!buildApp(`${host}:${port}`, join(root, 'dist'))) process.exit(1);
+if (!buildApp(apiHost, join(root, 'dist'))) process.exit(1);
 
 startStandInServer({
   host,

@@ -1,7 +1,5 @@
 // Build-time settings (Vite reads them from the environment or `.env`).
-
-/** The API host when none is configured: the hosted service's production host. */
-export const kDefaultApiHost = 'api.clinic-saas.example.com';
+import { baseUrlFor, kDefaultApiHost } from './base_url';
 
 const env = import.meta.env;
 
@@ -9,18 +7,7 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** A loopback host with an explicit port: the only hosts that may use plain http. */
-const kLoopbackWithPort = /^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
-
-/**
- * The service's base URL. Always https, except for a loopback host with a port, which is
- * what local development and the tests run against; a token never crosses a network in the
- * clear.
- */
-export function baseUrlFor(host: string): string {
-  const scheme = kLoopbackWithPort.test(host) ? 'http' : 'https';
-  return `${scheme}://${host}/api/`;
-}
+export { baseUrlFor, kDefaultApiHost };
 
 export const kApiHost = setting(env.VITE_API_HOST, kDefaultApiHost);
 export const kServicePhone = setting(env.VITE_SERVICE_PHONE, '400-820-6680');

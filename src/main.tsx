@@ -7,11 +7,13 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerOfflineShell } from './offline_shell';
 import { LoginPage } from './pages/app/login_page';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
 import { kLoginRoute } from './routes';
 import { DialogFrame } from './ui/dialog';
+import { ErrorBoundary, logRenderError } from './ui/error_boundary';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
 import { InertWhileLoading, OverlayHost } from './ui/overlay_host';
 import { installRefreshHeaderDefaults } from './ui/refresh_header';
@@ -87,7 +89,12 @@ export async function main(): Promise<void> {
   appName = await platform().appName();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(<MyApp />);
+  createRoot(container, { onCaughtError: logRenderError }).render(
+    <ErrorBoundary>
+      <MyApp />
+    </ErrorBoundary>,
+  );
+  registerOfflineShell(platform().name);
 }
 
 void main();

@@ -4,14 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SaasApi } from './api';
 import { OrgModel } from './models/org_model';
 import { UserModel } from './models/user_model';
-import { NetworkManager, UnreadableReplyError, kAcceptHeader } from './network';
-import {
-  installPlatform,
-  memoryPreferenceStore,
-  preferenceTokenStore,
-  type PreferenceStore,
-} from './platform';
+import { NetworkManager, UnreadableReplyError, kMaxTokenLength } from './network';
+import { installPlatform, preferenceTokenStore, type PreferenceStore } from './platform';
 import { kTokenKey } from './platform/token_store';
+import { memoryPreferenceStore } from './test_support/memory_preferences';
+import { createTestClient } from './test_support/test_client';
 import {
   RecordingServer,
   json,
@@ -21,7 +18,7 @@ import {
 } from './test_support/recording_server';
 import { overlay, type OverlayContent } from './ui/overlay';
 import { EventBus } from './utils/event_bus';
-import { kBoundaryPrefix } from './wire';
+import { kAcceptHeader, kBoundaryPrefix } from './wire';
 
 const kShortLimits = { headersDeadline: 200, bodyIdleTimeout: 200 };
 const kPhone = '13800138000';
@@ -36,7 +33,7 @@ let logouts: number;
 let errors: ReturnType<typeof vi.spyOn>;
 
 function newClient(baseUrl = server.baseUrl, random = () => 123456789): NetworkManager {
-  return NetworkManager.createForTest({ baseUrl, limits: kShortLimits, random });
+  return createTestClient({ baseUrl, limits: kShortLimits, random });
 }
 
 beforeAll(async () => {
@@ -454,6 +451,16 @@ describe('login', () => {
     ['an app_token that is a number', { state: 1, res: { app_token: 12345 } }],
     ['an empty app_token', { state: 1, res: { app_token: '' } }],
     ['no res', { state: 1 }],
+    // Tokens that no request header can carry.
+    ['an app_token of Chinese characters', { state: 1, res: { app_token: '粗体' } }],
+    ['an app_token with a line break', { state: 1, res: { app_token: 'a\nb' } }],
+    ['an app_token with an outer space', { state: 1, res: { app_token: 'ab ' } }],
+    ['an app_token with a control character', { state: 1, res: { app_token: 'a\u0000b' } }],
+    ['an app_token past the length limit', { state: 1, res: { app_token: 'x'.repeat(20_000) } }],
+    [
+      'an app_token one past the length limit',
+      { state: 1, res: { app_token: 'x'.repeat(kMaxTokenLength + 1) } },
+    ],
   ])('treats a success with %s as a failed sign-in', async (_name, envelope) => {
     await client.restoreAuthorization();
     server.on('auth/login/phone', json(envelope));
@@ -464,6 +471,18 @@ describe('login', () => {
     expect(await prefs.getString(kTokenKey)).toBeUndefined();
     expect(toasts()).toEqual([{ kind: 'toast', text: '数据有误，解析失败', position: 'center' }]);
     expect(await nextAuthorization()).toBe('');
+  });
+
+  it('takes a token of visible ASCII up to the length limit', async () => {
+    await client.restoreAuthorization();
+    const token = '!~' + 'x'.repeat(kMaxTokenLength - 2);
+    server.on('auth/login/pwd', json({ state: 1, res: { app_token: token } }));
+    const onSuccess = vi.fn();
+
+    await client.login(true, { phone: kPhone, passwd: 'x' }, onSuccess);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(await prefs.getString(kTokenKey)).toBe(token);
+    expect(await nextAuthorization()).toBe(token);
   });
 });
 
@@ -535,11 +554,90 @@ describe('the restore at start', () => {
     ['an empty store', {}, false, ''],
     ['an empty token', { [kTokenKey]: '' }, false, ''],
     ['a stored token', { [kTokenKey]: 'tok-9' }, true, 'tok-9'],
+    // Stored by an earlier version that took any token: dropped as if none were stored.
+    ['a stored token of Chinese characters', { [kTokenKey]: '粗体' }, false, ''],
+    ['a stored token with a line break', { [kTokenKey]: 'a\nb' }, false, ''],
+    ['a stored token past the length limit', { [kTokenKey]: 'x'.repeat(20_000) }, false, ''],
   ])('with %s', async (_name, stored, signedInAfter, header) => {
     prefs = memoryPreferenceStore(stored);
     installPlatform({ preferences: prefs, tokenStore: preferenceTokenStore(prefs) });
 
     expect(await client.restoreAuthorization()).toBe(signedInAfter);
     expect(await nextAuthorization()).toBe(header);
+    expect(await prefs.getString(kTokenKey)).toBe(
+      stored[kTokenKey] === undefined ? undefined : header,
+    );
+  });
+});
+
+describe('two tabs sharing the store', () => {
+  /** The store as another tab changes it: the value lands, then this tab hears of it. */
+  let otherTabWrites: (token: string) => Promise<void>;
+
+  beforeEach(() => {
+    const shared = memoryPreferenceStore();
+    const listeners = new Set<() => void>();
+    prefs = {
+      ...shared,
+      onExternalChange: (_key, l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    installPlatform({ preferences: prefs, tokenStore: preferenceTokenStore(prefs) });
+    otherTabWrites = async (token) => {
+      await shared.setString(kTokenKey, token);
+      for (const l of listeners) l();
+      // The listener reads the store before it acts. Microtasks only: a reply on its way to
+      // this process is not read in between.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+  });
+
+  it('a refused sign-out leaves a sign-in that another tab stored meanwhile', async () => {
+    await signedIn('tok-old');
+    server.on('auth/login/logout', json({ state: 1 }, 403));
+    // Stored by the other tab before this tab's sign-out; this tab has not followed it.
+    await prefs.setString(kTokenKey, 'tok-other');
+
+    await client.logout();
+    expect(authorizationOf(0)).toBe('tok-old');
+    expect(await prefs.getString(kTokenKey)).toBe('tok-other');
+    expect(logouts).toBe(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a sign-out that another tab overtook with a sign-in, followed here, ends nothing', async () => {
+    await signedIn('tok-old');
+    const onSignedIn = vi.fn();
+    client.followOtherTabs(onSignedIn);
+    server.on('auth/login/logout', json({ state: 1 }, 403));
+
+    const out = client.logout();
+    // The refusal is on its way back when the other tab's sign-in is heard.
+    await server.waitForRequests(1);
+    await otherTabWrites('tok-other');
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    await out;
+
+    expect(await prefs.getString(kTokenKey)).toBe('tok-other');
+    expect(logouts).toBe(0);
+    expect(await nextAuthorization()).toBe('tok-other');
+  });
+
+  it.each<[string, string, string, number, number]>([
+    ['a sign-out there ends the signed-in state here', 'tok-1', '', 1, 0],
+    ['a sign-in there is taken up here', '', 'tok-2', 0, 1],
+    ['a new sign-in there replaces the one here', 'tok-1', 'tok-2', 0, 1],
+    ['a token there that no header carries counts as a sign-out', 'tok-1', '粗体', 1, 0],
+    ['the same token there changes nothing', 'tok-1', 'tok-1', 0, 0],
+  ])('%s', async (_name, before, after, logoutsAfter, signIns) => {
+    await signedIn(before);
+    const onSignedIn = vi.fn();
+    const stop = client.followOtherTabs(onSignedIn);
+
+    await otherTabWrites(after);
+    expect(logouts).toBe(logoutsAfter);
+    expect(onSignedIn).toHaveBeenCalledTimes(signIns);
+    expect(await nextAuthorization()).toBe(after === '粗体' ? '' : after);
+    expect(paths()).toEqual(['user/info/userOrgList']);
+    stop();
   });
 });

@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './utils/json';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from './wire';
+import { encodeMultipart, encodeQuery, kAcceptHeader, randomBoundary, type Params } from './wire';
 
 /** Opening the connection. */
 export const kConnectTimeout = 5_000;
@@ -34,10 +34,23 @@ export const kReceiveTimeout = 30_000;
 export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
 export const kBodyIdleTimeout = kReceiveTimeout;
 
-/** Wire value: the server picks its reply encoding from exactly this text. */
-export const kAcceptHeader = 'application/json;charset=utf-8;text/html';
-
 export const kDataFormatErrorText = '数据有误，解析失败';
+
+/**
+ * The longest token the app accepts. Servers refuse request headers past 8 to 16 KB in all
+ * (status 431), and a token that cannot travel keeps the user in screens where nothing works.
+ */
+export const kMaxTokenLength = 4096;
+/**
+ * Visible ASCII, with spaces only inside: fetch refuses header values outside ISO-8859-1 and
+ * control characters, and would trim an outer space off the token.
+ */
+const kHeaderSafe = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
+/** Whether `token` can travel as the `Authorization` header; the empty text cannot. */
+export function isUsableToken(token: string): boolean {
+  return token.length <= kMaxTokenLength && kHeaderSafe.test(token);
+}
 export const kNoConnectionText = '网络无法连接';
 
 export interface NetworkLimits {
@@ -152,20 +165,21 @@ export class ApiResponseEntity<T> {
 interface InterceptorActions {
   /** The sign-out request; started, not awaited. */
   logout(): Promise<void>;
-  /** Ends the signed-in state on this device without asking the server. */
-  dropToken(): Promise<void>;
+  /** Ends the signed-in state of `token` on this device without asking the server. */
+  dropToken(token: string): Promise<void>;
 }
 
 /** The client's error hook: the 403 rule and the transport-failure toast. */
 export class ApiInterceptor {
   constructor(private readonly actions: InterceptorActions) {}
 
-  async onError(error: ClientError): Promise<void> {
+  /** `token` is the `Authorization` value that the failed request carried. */
+  async onError(error: ClientError, token: string): Promise<void> {
     if (error.status === 403) {
       if (error.api === SaasApi.logout) {
         // The server refuses the token even for signing out: it is dead, so the app lets go
         // of it too; otherwise the user could never leave the signed-in screens.
-        await this.actions.dropToken();
+        await this.actions.dropToken(token);
         return;
       }
       // Intentionally not awaited: the refused request answers its caller now. An unreadable
@@ -186,43 +200,40 @@ export interface RequestOptions {
   dataPath?: string;
 }
 
-export interface TestClientOptions {
-  baseUrl: string;
-  limits?: Partial<NetworkLimits>;
-  /** A random number below 2^32 for each multipart boundary. */
-  random?: () => number;
-}
-
 export class NetworkManager {
   private static shared: NetworkManager | undefined;
 
   /** The process-wide client, created on first use with the configured API host. */
   static get instance(): NetworkManager {
     if (!NetworkManager.shared) {
-      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost), kDefaultLimits);
+      NetworkManager.shared = new NetworkManager(baseUrlFor(kApiHost));
       silenceLoggedUnreadableReplies();
     }
     return NetworkManager.shared;
-  }
-
-  /** A separate client for tests: its own base URL, limits and boundary randomness. */
-  static createForTest({ baseUrl, limits, random }: TestClientOptions): NetworkManager {
-    return new NetworkManager(baseUrl, { ...kDefaultLimits, ...limits }, random);
   }
 
   private authorization = '';
   private _userModel: UserModel | undefined;
   private readonly interceptor = new ApiInterceptor({
     logout: () => this.logout(),
-    dropToken: () => this.signOutLocally(),
+    dropToken: (token) => this.signOutLocally(token),
   });
 
-  private constructor(
+  private readonly limits: NetworkLimits;
+
+  /**
+   * The app has one client, `instance`; a second one is made only by the tests, with
+   * their own base URL, shorter limits and a fixed boundary randomness.
+   */
+  constructor(
     /** Every request URL is this followed by the endpoint's path. */
     readonly baseUrl: string,
-    private readonly limits: NetworkLimits,
+    limits: Partial<NetworkLimits> = {},
+    /** A random number below 2^32 for each multipart boundary. */
     private readonly random?: () => number,
-  ) {}
+  ) {
+    this.limits = { ...kDefaultLimits, ...limits };
+  }
 
   /** The signed-in user as last loaded; absent after a failed load. */
   get userModel(): UserModel | undefined {
@@ -240,14 +251,15 @@ export class NetworkManager {
     { params, isLoading = true, dataPath }: RequestOptions = {},
   ): Promise<ApiResponseEntity<T>> {
     if (isLoading) overlay.showLoading();
+    const token = this.authorization;
     let body: JsonValue | string;
     try {
-      body = await this.send(api, params);
+      body = await this.send(api, params, token);
     } catch (error) {
       if (isLoading) overlay.hideLoading();
       // Anything else is a fault of the caller's fields (a fraction where an integer goes).
       if (!(error instanceof ClientError)) throw error;
-      await this.interceptor.onError(error);
+      await this.interceptor.onError(error, token);
       return ApiResponseEntity.fromJson({}, convert);
     }
     if (isLoading) overlay.hideLoading();
@@ -270,8 +282,9 @@ export class NetworkManager {
     if (!reply.isSuccess) return;
     const token = reply.data === undefined ? undefined : jsonMember(reply.data, 'app_token');
     // A success without a token text would store the word null (or nothing) as the token
-    // and enter the signed-in screens with it.
-    if (typeof token !== 'string' || token === '') {
+    // and enter the signed-in screens with it; one that no header can carry would fail every
+    // later request, the sign-out included, and lock the user in.
+    if (typeof token !== 'string' || !isUsableToken(token)) {
       showCenterToast(kDataFormatErrorText);
       return;
     }
@@ -285,11 +298,33 @@ export class NetworkManager {
     this.authorization = token;
   }
 
-  /** Puts the stored token on the client; answers whether one is stored. Not verified. */
+  /**
+   * Puts the stored token on the client; answers whether one is stored. Not verified. A
+   * stored token that no header can carry is dropped as if none were stored.
+   */
   async restoreAuthorization(): Promise<boolean> {
-    const token = await platform().tokenStore.read();
+    let token = await platform().tokenStore.read();
+    if (token !== '' && !isUsableToken(token)) {
+      await clearStoredToken(token);
+      token = '';
+    }
     this.setAuthorization(token);
     return token !== '';
+  }
+
+  /**
+   * Follows the sign-ins and sign-outs of the app's other tabs, which share the token store:
+   * a sign-out there ends the signed-in screens here (`Logout`), a sign-in there runs
+   * `onSignedIn` with its token already on this client. Answers the way to stop.
+   */
+  followOtherTabs(onSignedIn: () => void): () => void {
+    return platform().tokenStore.onExternalChange((stored) => {
+      const token = isUsableToken(stored) ? stored : '';
+      if (token === this.authorization) return;
+      this.setAuthorization(token);
+      if (token === '') EventBus._getInstance().commit(EventBus.Logout);
+      else onSignedIn();
+    });
   }
 
   /** Loads the signed-in user; a failed load leaves `userModel` absent. */
@@ -301,25 +336,34 @@ export class NetworkManager {
 
   /** Signs out with the server; only its success ends the signed-in state here. */
   async logout(): Promise<void> {
+    const token = this.authorization;
     const reply = await this.request(SaasApi.logout, () => undefined);
     if (reply.code !== 1) return;
-    await this.signOutLocally();
+    await this.signOutLocally(token);
   }
 
-  private async signOutLocally(): Promise<void> {
+  /** Ends the signed-in state of `token`, the one that was signed out or refused. */
+  private async signOutLocally(token: string): Promise<void> {
+    // Another tab signed in while this sign-out was under way, and this tab has followed:
+    // the sign-in is live and not this sign-out's to end.
+    if (this.authorization !== '' && this.authorization !== token) return;
     // The header goes first, so no request started from here on carries the revoked token.
     this.setAuthorization('');
-    await platform().tokenStore.write('');
+    await clearStoredToken(token);
     EventBus._getInstance().commit(EventBus.Logout);
   }
 
   /** The wire: answers the decoded body of a success status, or throws a `ClientError`. */
-  private async send(api: SaasApi, params: Params | undefined): Promise<JsonValue | string> {
+  private async send(
+    api: SaasApi,
+    params: Params | undefined,
+    token: string,
+  ): Promise<JsonValue | string> {
     let url = this.baseUrl + api.path;
     const headers: Record<string, string> = {
       Accept: kAcceptHeader,
       // Present even when empty: the server tells signed-out requests by the empty value.
-      Authorization: this.authorization,
+      Authorization: token,
     };
     let body: Uint8Array<ArrayBuffer> | undefined;
     if (api.method === HttpMethod.get) {
@@ -397,6 +441,15 @@ export class NetworkManager {
     if (!record.isSuccess) showTopToast(errmsg ?? kNoConnectionText);
     return record;
   }
+}
+
+/**
+ * Empties the stored token only while it is still `token`. The store belongs to whoever
+ * wrote it last: another tab may have stored a live sign-in since this one read it.
+ */
+async function clearStoredToken(token: string): Promise<void> {
+  const store = platform().tokenStore;
+  if ((await store.read()) === token) await store.write('');
 }
 
 class TimeoutExpired extends Error {

@@ -1,6 +1,9 @@
 // The request encodings that the API server's contract fixes byte for byte. The stand-in
 // server's tests use these same functions, so both sides hold to one definition.
 
+/** Wire value: the server picks its reply encoding from exactly this text. */
+export const kAcceptHeader = 'application/json;charset=utf-8;text/html';
+
 /** A request field's value: text, an integer, or absent. */
 export type ParamValue = string | number | bigint | null | undefined;
 export type Params = ReadonlyMap<string, ParamValue> | Readonly<Record<string, ParamValue>>;

@@ -1,34 +1,75 @@
-// What the route modules share: the database, the clock and the limits.
-import type { ClinicDb } from './db.ts';
+// What the route plugins share: the database, the clock and the limits. The app decorates
+// its instance with one ServerContext as `clinic`; every plugin registered inside reads it.
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ClinicDb } from './db.ts';
+import { kDefaultOrigins } from './origins.ts';
 import { SlidingWindow, type WindowRule } from './rate_limit.ts';
+import { kPasswordCost, prepareDummyHash } from './secrets.ts';
+import { kDefaultDemoPassword, seedDemo } from './seed.ts';
+import { printSms, SmsOutbox } from './sms.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    clinic: ServerContext;
+  }
+}
+
+/**
+ * The windows that bound what one phone number and one address can do. A phone number is
+ * someone's, so its limits hold wherever the requests come from; the per-address ones stop
+ * one client spraying many numbers.
+ */
 export interface LimitRules {
-  /** Failed or pending sign-ins (password, code, reset) per phone. */
-  signInPerPhone: WindowRule;
+  /** One code at a time: the spacing between two codes to a number. */
+  codeSpacing: WindowRule;
+  codesPerPhoneHour: WindowRule;
+  codesPerPhoneDay: WindowRule;
+  codesPerAddress: WindowRule;
+  codesPerAddressDay: WindowRule;
+  /**
+   * Wrong passwords per phone. They lock only the password road: a code sign-in proves
+   * possession of the phone, so guessing at the password never blocks it.
+   */
+  passwordPerPhone: WindowRule;
+  /** Across every address: what an attacker gets at one account in a day. */
+  passwordPerPhoneDay: WindowRule;
+  /** Failed sign-ins of every kind (password, code, reset) from one address. */
   signInPerAddress: WindowRule;
-  /** SMS sends; the per-phone rule is the 60 s spacing between two codes. */
-  sendPerPhone: WindowRule;
-  sendPerAddress: WindowRule;
+  signInPerAddressDay: WindowRule;
+  /** Registrations tried for one number: each answer tells whether it has an account. */
+  registerPerPhone: WindowRule;
+  registerPerAddress: WindowRule;
+  registerPerAddressDay: WindowRule;
 }
 
 const kMinute = 60_000;
+const kHour = 60 * kMinute;
+const kDay = 24 * kHour;
 
 export const kDefaultLimits: LimitRules = {
-  signInPerPhone: { limit: 10, windowMs: 10 * kMinute },
+  codeSpacing: { limit: 1, windowMs: kMinute },
+  codesPerPhoneHour: { limit: 5, windowMs: kHour },
+  codesPerPhoneDay: { limit: 10, windowMs: kDay },
+  codesPerAddress: { limit: 20, windowMs: 10 * kMinute },
+  codesPerAddressDay: { limit: 50, windowMs: kDay },
+  passwordPerPhone: { limit: 10, windowMs: 10 * kMinute },
+  passwordPerPhoneDay: { limit: 20, windowMs: kDay },
   signInPerAddress: { limit: 30, windowMs: 10 * kMinute },
-  sendPerPhone: { limit: 1, windowMs: kMinute },
-  sendPerAddress: { limit: 20, windowMs: 10 * kMinute },
+  signInPerAddressDay: { limit: 100, windowMs: kDay },
+  registerPerPhone: { limit: 3, windowMs: kDay },
+  registerPerAddress: { limit: 5, windowMs: kHour },
+  registerPerAddressDay: { limit: 20, windowMs: kDay },
 };
 
 export type Limiters = { [K in keyof LimitRules]: SlidingWindow };
 
 export function makeLimiters(rules: LimitRules, now: () => number): Limiters {
-  return {
-    signInPerPhone: new SlidingWindow(rules.signInPerPhone, now),
-    signInPerAddress: new SlidingWindow(rules.signInPerAddress, now),
-    sendPerPhone: new SlidingWindow(rules.sendPerPhone, now),
-    sendPerAddress: new SlidingWindow(rules.sendPerAddress, now),
-  };
+  return Object.fromEntries(
+    Object.entries(rules).map(([name, rule]) => [name, new SlidingWindow(rule, now)]),
+  ) as Limiters;
 }
 
 const kLoopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -51,4 +92,89 @@ export interface ServerContext {
   exempt: (address: string) => boolean;
   /** Hands a code to the phone; what that means depends on the mode the server runs in. */
   deliverSms: (phone: string, code: string) => void;
+  /** Development mode only: the last code per phone, and the routes that read it. */
+  outbox?: SmsOutbox;
+  /** The demo account's password, which development test accounts share. */
+  demoPassword: string;
+  /** Where fwtk.html and ysxy.html are read from at start. */
+  docsDir: string;
+  /** The browser origins the app runs at; state-changing requests from others are refused. */
+  origins: readonly string[];
+  sessionLifetime: { idleMs: number; maxMs: number };
+}
+
+/** A phone stays signed in while used at least every fortnight, and for 90 days at most. */
+export const kDefaultSessionIdleMs = 14 * kDay;
+export const kDefaultSessionMaxMs = 90 * kDay;
+
+export interface AppOptions {
+  /** A database file, ":memory:" (the default), or an open database to adopt. */
+  db?: string | Database.Database;
+  /** Development mode: the SMS outbox and its route exist only then. */
+  dev?: boolean;
+  /** The clock in milliseconds; tests pass a fake one. */
+  now?: () => number;
+  /** The built app, served at /. */
+  staticDir?: string;
+  /** Where fwtk.html and ysxy.html are read from at start. */
+  docsDir?: string;
+  /** Whether to put the demo account and its data in place at start (default: in development). */
+  seed?: boolean;
+  demoPassword?: string;
+  /** log2 of scrypt's N; only tests lower it, to keep the suite quick. */
+  passwordCost?: number;
+  limits?: Partial<LimitRules>;
+  /** Development delivery of codes; by default the outbox line on the console. */
+  sms?: (phone: string, code: string) => void;
+  /** Browser origins allowed to change state (default: the dev server's and Capacitor's). */
+  origins?: readonly string[];
+  /** How long a session lives without use, and in all. */
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+}
+
+const kRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const kDefaultDocsDir = resolve(kRoot, 'public/assets/html');
+
+/** Opens the database, seeds it when asked, and gathers what the routes share. */
+export async function openContext(
+  opts: AppOptions,
+  log: FastifyBaseLogger,
+): Promise<ServerContext> {
+  const now = opts.now ?? Date.now;
+  const db = new ClinicDb(opts.db ?? ':memory:');
+  const passwordCost = opts.passwordCost ?? kPasswordCost;
+  const demoPassword = opts.demoPassword ?? kDefaultDemoPassword;
+  try {
+    await prepareDummyHash(passwordCost);
+    if (opts.seed ?? opts.dev === true)
+      await seedDemo(db, { now, password: demoPassword, passwordCost });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const outbox = opts.dev ? new SmsOutbox() : undefined;
+  return {
+    db,
+    now,
+    passwordCost,
+    limiters: makeLimiters({ ...kDefaultLimits, ...opts.limits }, now),
+    exempt: (address) => addressExempt(opts.dev === true, address),
+    deliverSms: (phone, code) => {
+      if (outbox) {
+        outbox.put(phone, code);
+        (opts.sms ?? printSms)(phone, code);
+      } else {
+        log.warn('no SMS gateway in this stand-in: a code was stored but not delivered');
+      }
+    },
+    outbox,
+    demoPassword,
+    docsDir: opts.docsDir ?? kDefaultDocsDir,
+    origins: opts.origins ?? kDefaultOrigins,
+    sessionLifetime: {
+      idleMs: opts.sessionIdleMs ?? kDefaultSessionIdleMs,
+      maxMs: opts.sessionMaxMs ?? kDefaultSessionMaxMs,
+    },
+  };
 }

@@ -87,6 +87,32 @@ function migrationFiles(dir: string): { version: number; name: string; sql: stri
     .sort((a, b) => a.version - b.version);
 }
 
+/**
+ * One line for a database that cannot be opened or written at start, naming the file and
+ * what to do; undefined for any other fault.
+ */
+export function databaseFault(path: string, e: unknown): string | undefined {
+  const code = String((e as { code?: unknown } | undefined)?.code ?? '');
+  const elsewhere = 'or set CLINIC_DB to another file';
+  if (code.startsWith('SQLITE_READONLY')) {
+    return `The database ${path} is read-only: make it and its folder writable, ${elsewhere}.`;
+  }
+  if (code.startsWith('SQLITE_CANTOPEN')) {
+    return `The database ${path} cannot be opened: its folder must exist and be writable, ${elsewhere}.`;
+  }
+  if (code === 'ENOTDIR' || code === 'EEXIST') {
+    return `The folder of the database ${path} cannot be created: a file stands in its place, ${elsewhere}.`;
+  }
+  if (['EACCES', 'EPERM', 'EROFS'].includes(code)) {
+    return `The folder of the database ${path} cannot be created (${code}): create it writable, ${elsewhere}.`;
+  }
+  if (code === 'SQLITE_NOTADB') return `${path} is not a database file: ${elsewhere}.`;
+  if (code.startsWith('SQLITE_')) {
+    return `The database ${path} cannot be used (${code}: ${(e as Error).message}): ${elsewhere}.`;
+  }
+  return undefined;
+}
+
 export class ClinicDb {
   readonly sql: Database.Database;
   private readonly owned: boolean;
@@ -238,16 +264,32 @@ export class ClinicDb {
 
   insertSession(tokenHash: string, userId: Id, now: number): void {
     this.sql
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, now);
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(tokenHash, userId, now, now);
   }
 
-  /** The user of a live (not revoked) session. */
-  sessionUser(tokenHash: string): Id | undefined {
+  /**
+   * The user of a live session: not revoked, used within `idleMs`, begun within `maxMs`.
+   * A live session counts as used now.
+   */
+  sessionUser(
+    tokenHash: string,
+    at: { now: number; idleMs: number; maxMs: number },
+  ): Id | undefined {
     const r = this.sql
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(tokenHash) as { user_id: bigint } | undefined;
-    return r?.user_id;
+      .prepare(
+        `SELECT id, user_id FROM sessions
+          WHERE token_hash = ? AND revoked_at IS NULL AND last_seen_at > ? AND created_at > ?`,
+      )
+      .get(tokenHash, at.now - at.idleMs, at.now - at.maxMs) as
+      { id: bigint; user_id: bigint } | undefined;
+    if (!r) return undefined;
+    this.sql
+      .prepare('UPDATE sessions SET last_seen_at = MAX(last_seen_at, ?) WHERE id = ?')
+      .run(at.now, r.id);
+    return r.user_id;
   }
 
   revokeSession(tokenHash: string, now: number): void {

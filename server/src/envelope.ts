@@ -39,6 +39,7 @@ export const kMsg = {
   badMediaType: '请求格式不支持',
   notFound: '请求的接口不存在',
   serverError: '服务器内部错误',
+  foreignOrigin: '请求来源不被允许',
 } as const;
 
 /** Thrown by the session check; the error handler answers it with status 403. */

@@ -1,33 +1,48 @@
-// `npm run server`: the stand-in clinic API on its own.
-//   PORT (8787), HOST (127.0.0.1), CLINIC_DB (server/data/clinic.db), CLINIC_DEV=1 for the
-//   SMS outbox, STATIC_DIR to serve a built app at /, CLINIC_DEMO_PASSWORD (Demo@2026),
-//   LOG_LEVEL (info).
-import { resolve } from 'node:path';
+// `npm run server`: the stand-in clinic API on its own. Its settings are described in the
+// README's server section (see settings.ts); a setting that cannot work, a database that
+// cannot be written or a port that is taken stops it with one line saying so.
 import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { build } from './app.ts';
-import { kDefaultDemoPassword, kDemoPhone } from './seed.ts';
+import { databaseFault } from './db.ts';
+import { kDemoPhone } from './seed.ts';
+import { readSettings, SettingError, type Settings } from './settings.ts';
 
 const kRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-function setting(name: string, fallback: string): string {
-  const v = process.env[name];
-  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
 }
 
-const port = Number(setting('PORT', '8787'));
-const host = setting('HOST', '127.0.0.1');
-const dbPath = resolve(kRoot, setting('CLINIC_DB', 'server/data/clinic.db'));
-const dev = process.env.CLINIC_DEV === '1';
-const staticDir = setting('STATIC_DIR', '');
-const demoSecret = setting('CLINIC_DEMO_PASSWORD', kDefaultDemoPassword);
+let settings: Settings;
+try {
+  settings = readSettings(process.env, kRoot);
+} catch (e) {
+  if (e instanceof SettingError) fail(e.message);
+  throw e;
+}
+const { host, port, dev } = settings;
 
-const app = await build({
-  db: dbPath,
-  dev,
-  staticDir: staticDir ? resolve(kRoot, staticDir) : undefined,
-  demoPassword: demoSecret,
-  logLevel: setting('LOG_LEVEL', 'info'),
-});
+let app: FastifyInstance;
+try {
+  app = await build({
+    db: settings.dbPath,
+    dev,
+    seed: settings.demo,
+    staticDir: settings.staticDir,
+    demoPassword: settings.demoPassword,
+    origins: settings.origins,
+    sessionIdleMs: settings.sessionIdleMs,
+    sessionMaxMs: settings.sessionMaxMs,
+    logLevel: settings.logLevel,
+  });
+} catch (e) {
+  const fault = databaseFault(settings.dbPath, e);
+  if (fault) fail(fault);
+  throw e;
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -39,11 +54,29 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
-const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is taken: set PORT to a free one.`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    fail(`HOST ${host} is not an address of this machine: set HOST to one (127.0.0.1 by default).`);
+  }
+  if (code === 'EACCES')
+    fail(`Port ${port} needs more rights than this process has: set PORT above 1023.`);
+  throw e;
+}
+
+// What was really bound, which is what a browser must be pointed at.
+const bound = app.server.address() as AddressInfo;
+const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+const origin = `http://${shownHost}:${bound.port}`;
 console.log(`\nClinic API: ${origin}/api/`);
-if (staticDir) console.log(`App:        ${origin}/`);
+if (settings.staticDir) console.log(`App:        ${origin}/`);
 if (dev) console.log(`SMS outbox: ${origin}/dev/sms/latest?phone=<number>`);
-// A published demo credential, printed on purpose so that anyone can sign in.
-// eslint-disable-next-line no-restricted-syntax -- the demo account, not a user's secret
-console.log(`Demo sign-in: ${kDemoPhone} / ${demoSecret}\n`);
+if (settings.demo) {
+  // A published demo credential, printed on purpose so that anyone can sign in.
+  // eslint-disable-next-line no-restricted-syntax -- the demo account, not a user's secret
+  console.log(`Demo sign-in: ${kDemoPhone} / ${settings.demoPassword}`);
+}
+console.log('');

@@ -58,3 +58,20 @@ export class SlidingWindow {
     for (const key of [...this.hits.keys()]) this.recent(key);
   }
 }
+
+/** One request's share of several windows, each with its own key. */
+export type Charge = readonly (readonly [SlidingWindow, string])[];
+
+/**
+ * Records a hit in every window of the charge, or in none when any of them is used up, so
+ * that a refused request spends nothing; answers whether it was allowed.
+ */
+export function takeAll(charge: Charge): boolean {
+  if (charge.some(([w, key]) => w.blocked(key))) return false;
+  for (const [w, key] of charge) w.record(key);
+  return true;
+}
+
+export function releaseAll(charge: Charge): void {
+  for (const [w, key] of charge) w.release(key);
+}

@@ -5,6 +5,8 @@ import { build, kDemo, kToday, type Reply, type Sender, type TestServer } from '
 
 type Call = (s: TestServer, from: Sender) => Promise<Reply>;
 
+const kDay = 24 * 60 * 60_000;
+
 /** Every endpoint behind the session check, each with a valid request. */
 const kSignedInEndpoints: [string, Call][] = [
   ['user/info/my', (s, from) => s.get('user/info/my', undefined, from)],
@@ -80,6 +82,34 @@ describe('sessions', () => {
     expect((await s.get('user/info/my', undefined, { token })).status).toBe(403);
   });
 
+  it.each([
+    ['used again just within the idle time', [14 * kDay - 1], 200],
+    ['left unused for the idle time', [14 * kDay], 403],
+    ['used every 13 days, just before 90 days', [...Array(6).fill(13 * kDay), 12 * kDay - 1], 200],
+    ['used every 13 days, at 90 days', [...Array(6).fill(13 * kDay), 12 * kDay], 403],
+  ])('treats a session %s as live: status %i', async (_case, gaps, status) => {
+    const s = await build();
+    const token = await s.signIn();
+    const last = gaps.pop()!;
+    for (const gap of gaps) {
+      s.advance(gap);
+      expect((await s.get('user/info/my', undefined, { token })).status).toBe(200);
+    }
+    s.advance(last);
+    const r = await s.get('user/info/my', undefined, { token });
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.body).toEqual({ state: 0, errmsg: '登录已失效，请重新登录' });
+  });
+
+  it('takes its lifetimes from the settings', async () => {
+    const s = await build({ sessionIdleMs: 60_000, sessionMaxMs: 120_000 });
+    const token = await s.signIn();
+    s.advance(59_999);
+    expect((await s.get('user/info/my', undefined, { token })).status).toBe(200);
+    s.advance(60_001);
+    expect((await s.get('user/info/my', undefined, { token })).status).toBe(403);
+  });
+
   it('hashes passwords with scrypt N=2^17, r=8, p=1 unless told otherwise', async () => {
     const s = await build({ passwordCost: undefined });
     const stored = s.db.userByPhone(kDemo.phone)!.passwordHash!;
@@ -102,12 +132,21 @@ describe('the limit on sign-in attempts', () => {
     expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
   });
 
-  it('counts wrong codes against the same limit', async () => {
+  it('keeps the code sign-in open while wrong passwords lock the password road', async () => {
     const s = await build();
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) await wrong(s, kDemo.phone, `10.1.0.${i}`);
+    expect((await s.post('auth/login/pwd', kDemo)).body.errmsg).toBe('尝试次数过多，请稍后再试');
+    const token = await s.signInByCode(kDemo.phone);
+    expect((await s.get('user/info/my', undefined, { token })).status).toBe(200);
+  });
+
+  it('does not count wrong codes against the password', async () => {
+    const s = await build();
+    await s.sendCode(kDemo.phone);
+    for (let i = 0; i < 12; i++) {
       await s.post('auth/login/phone', { phone: kDemo.phone, code: 'abcdef' });
     }
-    expect((await s.post('auth/login/pwd', kDemo)).body.errmsg).toBe('尝试次数过多，请稍后再试');
+    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
   });
 
   it('forgets the failures of a phone that signs in', async () => {
@@ -140,7 +179,7 @@ describe('the limit on sign-in attempts', () => {
   });
 
   it('counts attempts that run at the same time', async () => {
-    const s = await build({ limits: { signInPerPhone: { limit: 3, windowMs: 60_000 } } });
+    const s = await build({ limits: { passwordPerPhone: { limit: 3, windowMs: 60_000 } } });
     const replies = await Promise.all([...Array(6)].map(() => wrong(s)));
     const limited = replies.filter((r) => r.body.errmsg === '尝试次数过多，请稍后再试');
     expect(limited).toHaveLength(3);

@@ -469,6 +469,8 @@ describe('the envelope and the transport', () => {
     expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(
       'authorization',
     );
+    // Kept for the longest a browser keeps one: else the preflight comes before every request.
+    expect(r.headers['access-control-max-age']).toBe('7200');
     // The refusal itself must be readable there too, or a dead token looks like no network
     // and the app never signs out.
     const refused = await s.app.inject({
@@ -502,7 +504,7 @@ describe('the envelope and the transport', () => {
 describe('the development outbox', () => {
   it('answers 404 for a phone without a code', async () => {
     const s = await build();
-    const r = await s.app.inject({ url: '/dev/sms/latest?phone=13800138000' });
+    const r = await s.app.inject({ url: `/dev/sms/latest?phone=${kDemo.phone}` });
     expect(r.statusCode).toBe(404);
   });
 
@@ -528,7 +530,7 @@ describe('the development outbox', () => {
     expect((await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 })).body.state).toBe(
       1,
     );
-    const r = await s.app.inject({ url: '/dev/sms/latest?phone=13800138000' });
+    const r = await s.app.inject({ url: `/dev/sms/latest?phone=${kDemo.phone}` });
     expect(r.statusCode).toBe(404);
     expect(JSON.parse(r.body)).toEqual({ state: 0, errmsg: '请求的接口不存在' });
     expect((await s.app.inject({ method: 'POST', url: '/dev/accounts' })).statusCode).toBe(404);

@@ -21,14 +21,14 @@ describe('migrations', () => {
   it('applies each version once, in order, and records it', () => {
     const dir = tempDir();
     const file = join(dir, 'data', 'clinic.db');
-    const first = new ClinicDb(file);
+    const versions = join(dir, 'versions');
+    mkdirSync(versions);
+    copyFileSync(join(kMigrations, '001_init.sql'), join(versions, '001_init.sql'));
+    const first = new ClinicDb(file, versions);
     expect(first.schemaVersion()).toBe(1);
     first.close();
 
     // A later release adds a version; the earlier one must not run again.
-    const versions = join(dir, 'versions');
-    mkdirSync(versions);
-    copyFileSync(join(kMigrations, '001_init.sql'), join(versions, '001_init.sql'));
     writeFileSync(join(versions, '002_notes.sql'), 'CREATE TABLE notes (id INTEGER PRIMARY KEY);');
     writeFileSync(join(versions, 'README.txt'), 'not a migration');
     const second = new ClinicDb(file, versions);
@@ -63,7 +63,7 @@ describe('migrations', () => {
 describe('the database file', () => {
   it('keeps registrations and the current clinic across restarts', async () => {
     const file = join(tempDir(), 'clinic.db');
-    const opts = { db: file, logLevel: 'silent', passwordCost: kTestCost };
+    const opts = { db: file, seed: true, logLevel: 'silent', passwordCost: kTestCost };
     const first = await build(opts);
     const { contentType, body } = encodeMultipart(
       { phone: '13900000030', uname: '张医生', title: '杏林诊所' },

@@ -1,9 +1,16 @@
 // Drives the server through inject(), with requests encoded by the app's own wire module,
 // on an in-memory database and a fake clock.
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../../src/wire.ts';
+import {
+  encodeMultipart,
+  encodeQuery,
+  kAcceptHeader,
+  randomBoundary,
+  type Params,
+} from '../../src/wire.ts';
 import { build as buildApp, type BuildOptions } from '../src/app.ts';
 import { ClinicDb } from '../src/db.ts';
 import { kDefaultDemoPassword, kDemoPhone } from '../src/seed.ts';
@@ -14,8 +21,6 @@ export const kToday = '2026-03-07';
 export const kTomorrow = '2026-03-08';
 export const kDemo = { phone: kDemoPhone, passwd: kDefaultDemoPassword } as const;
 export const kBigId = '9007199254740993';
-/** The app's fixed Accept header. */
-const kAccept = 'application/json;charset=utf-8;text/html';
 /** Cheap scrypt for the suite; one test checks the real parameters. */
 export const kTestCost = 10;
 
@@ -32,6 +37,8 @@ export interface Sender {
   /** The token, sent verbatim; absent sends no header at all. */
   token?: string;
   ip?: string;
+  /** The page a browser would name in `Origin`; absent sends none, as native clients do. */
+  origin?: string;
 }
 
 function toReply(r: LightMyRequestResponse): Reply {
@@ -69,6 +76,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
   const app = await buildApp({
     db: sql,
     dev: true,
+    seed: true,
     now: () => t,
     logLevel: 'silent',
     passwordCost: kTestCost,
@@ -82,7 +90,11 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
   });
 
   function headers(from: Sender): Record<string, string> {
-    return { accept: kAccept, ...(from.token !== undefined ? { authorization: from.token } : {}) };
+    return {
+      accept: kAcceptHeader,
+      ...(from.token !== undefined ? { authorization: from.token } : {}),
+      ...(from.origin !== undefined ? { origin: from.origin } : {}),
+    };
   }
 
   const server: TestServer = {
@@ -139,6 +151,12 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     },
   };
   return server;
+}
+
+/** Starts the server on a free loopback port, for what only a real socket shows; answers it. */
+export async function listen(s: TestServer): Promise<number> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  return (s.app.server.address() as AddressInfo).port;
 }
 
 /** Signs a freshly registered user in by code, as the app does after registration. */

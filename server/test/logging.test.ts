@@ -1,8 +1,20 @@
 // Log lines carry no token, password, code or phone number: at the default level, and at the
 // most talkative one, where the plugins log what they were handed.
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { encodeMultipart, randomBoundary } from '../../src/wire.ts';
-import { build, kDemo } from './helper.ts';
+import { build, kDemo, listen } from './helper.ts';
+
+/** Sends `bytes` on a fresh connection and waits until the server has closed it. */
+function sendRaw(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    let received = '';
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+  });
+}
 
 describe.each(['info', 'trace'])('the log at level %s', (logLevel) => {
   it('never shows a secret or a phone number', async () => {
@@ -50,5 +62,30 @@ describe.each(['info', 'trace'])('the log at level %s', (logLevel) => {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toContain(kDemo.phone);
+  });
+});
+
+describe('a request the HTTP parser rejects', () => {
+  it.each([
+    ['a broken header line', 'X-Broken header\r\n'],
+    ['a bad header value', 'X-Bad: a\u0001b\r\n'],
+  ])('is logged at trace without its bytes (%s)', async (_case, fault) => {
+    const lines: string[] = [];
+    const s = await build({ logLevel: 'trace', logStream: { write: (l) => void lines.push(l) } });
+    const token = await s.signIn();
+    const form = `phone=${kDemo.phone}&passwd=Leaked-pw-42`;
+    const reply = await sendRaw(
+      await listen(s),
+      `POST /api/auth/login/pwd?phone=${kDemo.phone} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: ${token}\r\n${fault}Content-Length: ${form.length}\r\n\r\n${form}`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    const log = lines.join('');
+    expect(log).toContain('client error');
+    for (const secret of [token, 'Leaked-pw-42', kDemo.phone]) {
+      expect(log).not.toContain(secret);
+      // Node hands the raw request over as a Buffer, which a log line writes as byte values.
+      expect(log).not.toContain([...Buffer.from(secret)].join(','));
+    }
   });
 });

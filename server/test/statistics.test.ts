@@ -2,7 +2,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ClinicDb } from '../src/db.ts';
 import { hashPassword, verifyPassword } from '../src/secrets.ts';
-import { kDemoClinics, seedDemo } from '../src/seed.ts';
+import { kDefaultDemoPassword, kDemoClinics, kDemoPhone, seedDemo } from '../src/seed.ts';
 import {
   build,
   kStart,
@@ -123,24 +123,28 @@ describe('the demo data', () => {
 
   it('changes nothing when seeded again on the same day', async () => {
     const db = freshDb();
-    const opts = { now: () => kStart, password: 'Demo@2026', passwordCost: kTestCost };
+    const opts = { now: () => kStart, password: kDefaultDemoPassword, passwordCost: kTestCost };
     await seedDemo(db, opts);
     const before = counts(db);
-    const hash = db.userByPhone('13800138000')!.passwordHash;
+    const hash = db.userByPhone(kDemoPhone)!.passwordHash;
     await seedDemo(db, opts);
     expect(counts(db)).toEqual(before);
-    expect(db.userByPhone('13800138000')!.passwordHash).toBe(hash);
+    expect(db.userByPhone(kDemoPhone)!.passwordHash).toBe(hash);
   });
 
   it('fills the day that comes into view on a later day and keeps the old days', async () => {
     const db = freshDb();
-    await seedDemo(db, { now: () => kStart, password: 'Demo@2026', passwordCost: kTestCost });
+    await seedDemo(db, {
+      now: () => kStart,
+      password: kDefaultDemoPassword,
+      passwordCost: kTestCost,
+    });
     const id = kDemoClinics[0]!.id;
     const todayThen = db.figures(id, kToday, kToday, kTomorrow);
     const before = counts(db);
     await seedDemo(db, {
       now: () => kStart + kDay,
-      password: 'Demo@2026',
+      password: kDefaultDemoPassword,
       passwordCost: kTestCost,
     });
     expect(db.figures(id, kToday, kToday, kTomorrow)).toEqual(todayThen);
@@ -150,11 +154,13 @@ describe('the demo data', () => {
 
   it('puts back the printed demo password at the next start', async () => {
     const db = freshDb();
-    const opts = { now: () => kStart, password: 'Demo@2026', passwordCost: kTestCost };
+    const opts = { now: () => kStart, password: kDefaultDemoPassword, passwordCost: kTestCost };
     await seedDemo(db, opts);
-    const demo = db.userByPhone('13800138000')!;
+    const demo = db.userByPhone(kDemoPhone)!;
     db.setPasswordHash(demo.id, await hashPassword('changed-in-app', kTestCost));
     await seedDemo(db, opts);
-    expect(await verifyPassword('Demo@2026', db.userById(demo.id)!.passwordHash)).toBe(true);
+    expect(await verifyPassword(kDefaultDemoPassword, db.userById(demo.id)!.passwordHash)).toBe(
+      true,
+    );
   });
 });

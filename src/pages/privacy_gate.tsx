@@ -1,9 +1,34 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ComponentType, type ReactNode } from 'react';
 import { NetworkManager } from '../network';
+import { platform } from '../platform';
+import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
-import { TabbarPage } from './app/tabbar_page';
+import { startDashboardLoads } from './dashboard_loads';
+import { PrivacyWebViewPage } from './privacy_web_view_page';
+import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
+
+const openDocument: OpenDocument = (nav, title, assetPath) =>
+  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
+
+let followingOtherTabs = false;
+
+/**
+ * From the first decision on, a sign-in or sign-out in another tab of the app decides again:
+ * the tab frame with the new token, or the login screen (through `Logout`). Nothing reloads,
+ * so two tabs cannot set each other off.
+ */
+function followOtherTabs(): void {
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  NetworkManager.instance.followOtherTabs(() => {
+    startDashboardLoads();
+    void kSignedInScreens
+      .load()
+      .then(({ TabbarPage }) => rootNavigator().pushAndRemoveAll(() => <TabbarPage />));
+  });
+}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -12,9 +37,22 @@ export class _PrivacyGateState extends ScreenState {
   isReady = false;
   /** A non-empty sign-in token was restored. */
   hasToken = false;
+  /** The tab frame, from its own chunk, once a restored token calls for it. */
+  TabbarPage: ComponentType | undefined;
 
   override initState(): void {
+    void this._fetchTabsForStoredToken();
     void this._checkAgreement();
+  }
+
+  /**
+   * With a token stored, the tab frame's code downloads while the restore runs, not after
+   * it. Only a read; the restore still installs the token. Nothing of the user's is read
+   * before consent: on a device even this read is a call into the secure store.
+   */
+  async _fetchTabsForStoredToken(): Promise<void> {
+    if (!(await PrivacyAgreementManager.hasAgreed())) return;
+    if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
   async _checkAgreement(): Promise<void> {
@@ -25,15 +63,30 @@ export class _PrivacyGateState extends ScreenState {
     // The blank page is on screen before the dialog opens over it.
     await nextFrame();
     if (!this.mounted) return;
-    await PrivacyAgreementManager.show(this.route.navigator, () => void this._enterApp());
+    prefetchLaterScreens();
+    await PrivacyAgreementManager.show(
+      this.route.navigator,
+      () => void this._enterApp(),
+      openDocument,
+    );
   }
 
   async _enterApp(): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
+    followOtherTabs();
+    if (this.hasToken) {
+      // On the client now: the dashboard's loads travel while its code and frame get ready.
+      startDashboardLoads();
+      this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
+    }
     if (!this.mounted) return;
-    this.setState(() => {
-      this.isReady = true;
-    });
+    // A transition: React renders the first screen in slices, not in one long task.
+    startTransition(() =>
+      this.setState(() => {
+        this.isReady = true;
+      }),
+    );
+    prefetchLaterScreens();
   }
 
   _restoreAuthorization(): Promise<boolean> {
@@ -45,5 +98,6 @@ export class _PrivacyGateState extends ScreenState {
 export function PrivacyGate(): ReactNode {
   const state = useScreenState(() => new _PrivacyGateState(), {});
   if (!state.isReady) return <div className="page page-white" data-testid="privacy-gate-blank" />;
-  return state.hasToken ? <TabbarPage /> : <LoginPage />;
+  const { TabbarPage } = state;
+  return state.hasToken && TabbarPage ? <TabbarPage /> : <LoginPage />;
 }

@@ -4,7 +4,7 @@ import { readAppName } from './app_info';
 import { platformBackButton, type BackButtonSource } from './back_button';
 import { lockPortrait } from './orientation';
 import { currentPlatform, type PlatformName } from './platform_info';
-import { capacitorPreferenceStore, type PreferenceStore } from './preferences';
+import { platformPreferenceStore, type PreferenceStore } from './preferences';
 import { platformProcessControl, type ProcessControl } from './process_control';
 import { preferenceTokenStore, secureTokenStore, type TokenStore } from './token_store';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
@@ -22,7 +22,7 @@ export interface Platform {
 
 function createPlatform(): Platform {
   const name = currentPlatform();
-  const preferences = capacitorPreferenceStore();
+  const preferences = platformPreferenceStore(name);
   return {
     name,
     preferences,
@@ -56,5 +56,4 @@ export type {
   BackButtonSource,
   PlatformName,
 };
-export { memoryPreferenceStore } from './preferences';
 export { preferenceTokenStore } from './token_store';

@@ -4,38 +4,82 @@ import type { PreferenceStore } from './preferences';
 export interface TokenStore {
   /** The stored token; the empty text when none is stored. */
   read(): Promise<string>;
+  /** Keeps the token; the empty text removes it. */
   write(token: string): Promise<void>;
+  /** Calls `listener` with the stored token after another tab of the web app changed it. */
+  onExternalChange(listener: (token: string) => void): () => void;
 }
 
 /** Persisted key: changing it signs every user out. */
 export const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
+/** What the token store needs of the secure-storage plugin. */
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The module that holds the plugin: the plugin itself is never awaited (see below). */
+export interface SecretStoreModule {
+  SecureStorage: SecretStore;
+}
+
+const loadSecureStorage = (): Promise<SecretStoreModule> =>
+  import('@aparajita/capacitor-secure-storage');
+
 /**
  * On a device the token is a secret for the platform's secure store (Keychain, Keystore),
- * not for plain preferences. The plugin is loaded only there, so the web build stays small.
- * A memory copy answers reads after unawaited writes.
+ * never for plain preferences. The plugin is loaded only there, so the web build stays
+ * small. A memory copy answers reads after unawaited writes.
+ *
+ * The promise holds the module, never the plugin: a Capacitor plugin is a proxy that
+ * answers every property, `then` included, so a promise resolved with it, or an `await`
+ * of it, would take it for a thenable and never settle.
  */
-export function secureTokenStore(): TokenStore {
+export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSecureStorage) {
   let memory: string | undefined;
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-  return {
-    async read() {
-      if (memory !== undefined) return memory;
-      const value = await (await plugin).getItem(kTokenKey);
-      memory ??= value ?? '';
-      return memory;
+  let module: Promise<SecretStoreModule> | undefined;
+  // Reads that overlap share one call to the store.
+  let reading: Promise<string> | undefined;
+  const storage = () => (module ??= load());
+  async function readStored(): Promise<string> {
+    let value: string | null;
+    try {
+      value = await (await storage()).SecureStorage.getItem(kTokenKey);
+    } catch (error) {
+      // An unreadable store (keys lost with a device restore) is a signed-out start,
+      // not a start that never ends.
+      console.error('secure store read failed: ' + (error as Error).name);
+      return '';
+    }
+    memory ??= value ?? '';
+    return memory;
+  }
+  const store: TokenStore = {
+    read() {
+      if (memory !== undefined) return Promise.resolve(memory);
+      return (reading ??= readStored().finally(() => (reading = undefined)));
     },
     async write(token) {
       memory = token;
-      await (await plugin).setItem(kTokenKey, token);
+      const { SecureStorage } = await storage();
+      if (token === '') await SecureStorage.removeItem(kTokenKey);
+      else await SecureStorage.setItem(kTokenKey, token);
     },
+    // One app process owns the device's store.
+    onExternalChange: () => () => undefined,
   };
+  return store;
 }
 
 /** The web build has nothing safer than the browser's storage: the preference store. */
 export function preferenceTokenStore(prefs: PreferenceStore): TokenStore {
+  const read = async () => (await prefs.getString(kTokenKey)) ?? '';
   return {
-    read: async () => (await prefs.getString(kTokenKey)) ?? '',
+    read,
     write: (token) => prefs.setString(kTokenKey, token),
+    onExternalChange: (listener) =>
+      prefs.onExternalChange(kTokenKey, () => void read().then(listener)),
   };
 }

@@ -13,9 +13,15 @@ describe('the web view', () => {
     expect(frame(url)).toContain(` src="${src}"`);
   });
 
-  it('runs the document without scripts, in a sandbox of its own', () => {
-    const html = frame('assets/html/ysxy.html');
-    expect(html).toContain(' sandbox=""');
-    expect(html).not.toContain('allow-');
+  it.each([
+    // The app's own document keeps its origin, which lets the offline shell serve it.
+    ['an asset of the app', 'assets/html/ysxy.html', 'allow-same-origin'],
+    ['a remote page', 'https://api.example.com/api/auth/doc/ysxy', ''],
+    ['a page of the same scheme elsewhere', '//api.example.com/api/auth/doc/ysxy', ''],
+    ['the empty text', '', ''],
+  ])('runs %s without scripts, in a sandbox', (_name, url, sandbox) => {
+    const html = frame(url);
+    expect(html).toContain(` sandbox="${sandbox}"`);
+    expect(html).not.toContain('allow-scripts');
   });
 });

@@ -1,9 +1,18 @@
 import type { ReactNode } from 'react';
 
 /**
- * The embedded web view: a sandboxed frame. Scripts stay off (no `allow-scripts`), and the
- * frame has no access to the app's origin, its storage or its token. The frame's own GET
- * carries no header of ours.
+ * A path relative to the app: one of the documents that ship with it. These keep the app's
+ * origin inside the frame, so that the web build's service worker can serve them offline (it
+ * does not serve a frame of an opaque origin); with scripts off they can do nothing with it.
+ */
+function isAppAsset(url: string): boolean {
+  return url !== '' && !url.startsWith('//') && !/^[a-z][a-z\d+.-]*:/i.test(url);
+}
+
+/**
+ * The embedded web view: a sandboxed frame. Scripts stay off (no `allow-scripts`), so no
+ * page in it can reach the app's storage or its token; a remote page gets an opaque origin
+ * besides. The frame's own GET carries no header of ours.
  */
 export function WebView({
   url,
@@ -21,7 +30,7 @@ export function WebView({
       title={title}
       // An empty src would load the app itself into the frame.
       src={url === '' ? 'about:blank' : url}
-      sandbox=""
+      sandbox={isAppAsset(url) ? 'allow-same-origin' : ''}
       referrerPolicy="no-referrer"
       style={
         transparent ? { background: 'transparent', colorScheme: 'normal' } : { background: '#fff' }

@@ -37,17 +37,28 @@ export function DialogFrame({
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
-    if (isTop && !d.open) {
+    if (!isTop) {
+      if (d.open) d.close();
+      return;
+    }
+    if (d.open) return;
+    // Opened at the coming frame, where the browser lays the page out anyway: showModal and
+    // focus need the layout, which asked for here, inside the commit, is computed at once,
+    // in the same long task, and again for the frame.
+    const frame = requestAnimationFrame(() => {
+      if (d.open) return;
       d.showModal();
       // The dialog takes the focus itself: handed to its first button, the focus ring would
       // show on a dialog opened by a tap, which no phone dialog does. Tab still reaches it.
       d.focus();
       raiseOverlay();
-    }
-    if (!isTop && d.open) d.close();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [isTop]);
   const style = { '--barrier': entry.dialog.barrierColor ?? kDefaultBarrier } as CSSProperties;
   return (
+    // A tap on the barrier is the pointer's way out; the keyboard's is Escape (onCancel).
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={ref}
       tabIndex={-1}

@@ -75,7 +75,9 @@ describe('image assets', () => {
     const named = new Set(kScreenPictures.map(base));
     expect(readdirSync(kImageDir).filter((f) => !named.has(base(f)))).toEqual([]);
     const sources = readdirSync(kArtDir).filter((f) => f.endsWith('.svg'));
-    expect(sources.filter((f) => !named.has(base(f)) && f !== 'app_icon.svg')).toEqual([]);
+    // The app icons go to the manifest, not to a screen.
+    const icons = new Set(['app_icon.svg', 'app_icon_maskable.svg']);
+    expect(sources.filter((f) => !named.has(base(f)) && !icons.has(f))).toEqual([]);
   });
 
   it.each([192, 512])('the app icon is rendered at %i px', (px) => {

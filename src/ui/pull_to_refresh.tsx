@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { kRefreshActionText } from './refresh_header';
 import { RefreshGesture, type RefreshPhase } from './pull_to_refresh_gesture';
 import { refreshHeaderDefaults, type RefreshHeaderConfig } from './refresh_header';
+import { kDesignHeight } from './scaling';
 import './pull_to_refresh.css';
 
 /** The header's own height while it holds open. */
@@ -33,7 +34,7 @@ export function PullToRefresh({
   const content = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const [gesture] = useState(
-    () => new RefreshGesture(header ?? refreshHeaderDefaults(), kHeaderHeight, 812),
+    () => new RefreshGesture(header ?? refreshHeaderDefaults(), kHeaderHeight, kDesignHeight),
   );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latestRefresh = useRef(onRefresh);

@@ -67,8 +67,6 @@ export const w = (n: number) => `calc(${n}px * var(--sw))`;
 export const h = (n: number) => `calc(${n}px * var(--sh))`;
 export const sp = (n: number) => `calc(${n}px * var(--sp))`;
 export const r = (n: number) => `calc(${n}px * var(--sr))`;
-/** A fraction of the window width (1 = all of it), not scaled. */
-export const screenWidthShare = (f: number) => `${f * 100}vw`;
 
 export function scaleVariables(f: ScaleFactors): Record<string, string> {
   return {

@@ -1,4 +1,4 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { kLightScheme } from './palette';
 
 /** The colours that carry meaning across the app. */
 export const kColors = {
@@ -13,14 +13,14 @@ export const kSeedColor = kColors.blue;
 export const kAppBarBackground = kColors.pageGrey;
 
 /**
- * The tonal colour scheme of the current Material generation, generated from the seed, as
+ * The tonal colour scheme of the current Material generation, generated from the seed (kept
+ * as data in palette.ts: computing it at start cost a library download and a long task), as
  * CSS custom properties (--md-primary, --md-on-primary, …).
  */
 export function themeVariables(): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(kSeedColor)).schemes.light.toJSON();
   const vars: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(scheme)) {
-    vars[`--md-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(argb);
+  for (const [name, hex] of Object.entries(kLightScheme)) {
+    vars[`--md-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hex;
   }
   vars['--app-bar-background'] = kAppBarBackground;
   return vars;

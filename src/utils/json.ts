@@ -26,7 +26,7 @@ export function jsonMember(object: JsonObject, key: string): JsonValue | undefin
 }
 
 /** Digits as written, without fraction or exponent: what the server means by an integer. */
-const kIntegerLiteral = /^-?\d+$/;
+export const kIntegerLiteral = /^-?\d+$/;
 
 /**
  * The integer a JSON value holds, or undefined when it holds none. Plain JavaScript numbers
@@ -39,9 +39,4 @@ export function jsonInteger(value: unknown): bigint | undefined {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   return undefined;
-}
-
-/** Whether a value is a JSON number of any form. */
-export function isJsonNumber(value: unknown): value is LosslessNumber | number | bigint {
-  return isLosslessNumber(value) || typeof value === 'number' || typeof value === 'bigint';
 }

@@ -1,14 +1,22 @@
-import { NetworkManager } from '../network';
+import { baseUrlFor, kApiHost } from '../config';
 
-let tosUrl: string | undefined;
-let privacyClauseUrl: string | undefined;
+// The agreement documents, each in the two forms the app shows it: the copy that ships with
+// the app (consent dialog, login screen) and the page on the API server (About screen).
 
-/** The user agreement page on the API server. Built on first use from the client's base URL. */
+/** Wire paths, relative to the base URL: changing one breaks the server contract. */
+export const kUserAgreementDocPath = 'auth/doc/fwtk';
+export const kPrivacyPolicyDocPath = 'auth/doc/ysxy';
+
+/** The copies that ship with the app, relative to the page like every asset of the app. */
+export const kUserAgreementAsset = 'assets/html/fwtk.html';
+export const kPrivacyPolicyAsset = 'assets/html/ysxy.html';
+
+/** The user agreement page on the API server, on the service client's base URL. */
 export function kTOSUrl(): string {
-  return (tosUrl ??= `${NetworkManager.instance.baseUrl}auth/doc/fwtk`);
+  return baseUrlFor(kApiHost) + kUserAgreementDocPath;
 }
 
-/** The privacy policy page on the API server. Built on first use from the client's base URL. */
+/** The privacy policy page on the API server, on the service client's base URL. */
 export function kPrivacyClauseUrl(): string {
-  return (privacyClauseUrl ??= `${NetworkManager.instance.baseUrl}auth/doc/ysxy`);
+  return baseUrlFor(kApiHost) + kPrivacyPolicyDocPath;
 }

@@ -1,21 +1,20 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
-import { PrivacyWebViewPage } from '../pages/privacy_web_view_page';
 import { MaterialAlert } from '../ui/dialog';
 import { useRoute, type NavigatorState } from '../ui/navigator';
 import { kColors } from '../ui/theme';
+import { kPrivacyPolicyAsset, kUserAgreementAsset } from './my_const';
 
 /** Persisted key: the user's consent. Only true is ever written, and it is never cleared. */
 export const kPrivacyAgreedKey = 'privacy_agreed';
 
-export const kUserAgreementAsset = 'assets/html/fwtk.html';
-export const kPrivacyPolicyAsset = 'assets/html/ysxy.html';
+/**
+ * Opens one of the documents that ship with the app over the dialog. The gate hands it in:
+ * the document page is a page, and this manager sits below the pages.
+ */
+export type OpenDocument = (nav: NavigatorState, title: string, assetPath: string) => void;
 
-function openDocument(nav: NavigatorState, title: string, assetPath: string): void {
-  void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
-}
-
-function ConsentDialog(): ReactNode {
+function ConsentDialog({ openDocument }: { openDocument: OpenDocument }): ReactNode {
   const route = useRoute();
   const link = (text: string, title: string, asset: string) => (
     <span
@@ -80,14 +79,18 @@ export const PrivacyAgreementManager = {
 
   /**
    * Asks for consent; `onAgreed` runs once the user agrees in either dialog. Answers when
-   * the first dialog has closed.
+   * the first dialog has closed. The dialog's links open their documents with
+   * `openDocument`.
    */
-  async show(nav: NavigatorState, onAgreed: () => void): Promise<void> {
+  async show(nav: NavigatorState, onAgreed: () => void, openDocument: OpenDocument): Promise<void> {
     await platform().preferences.getBool(kPrivacyAgreedKey);
-    const agreed = await nav.showDialog<boolean>(() => <ConsentDialog />, {
-      barrierColor: 'rgba(0, 0, 0, 0.7)',
-      label: '用户隐私保护提示',
-    });
+    const agreed = await nav.showDialog<boolean>(
+      () => <ConsentDialog openDocument={openDocument} />,
+      {
+        barrierColor: 'rgba(0, 0, 0, 0.7)',
+        label: '用户隐私保护提示',
+      },
+    );
     if (agreed === true) {
       storeConsent();
       onAgreed();

@@ -1,12 +1,11 @@
 import { isLosslessNumber } from 'lossless-json';
-import { isJsonObject } from './json';
+import { isJsonObject, kIntegerLiteral } from './json';
 
 /** The built-in targets of `safeCast`; any other type is given as a type guard. */
 export type CastTarget = 'string' | 'int' | 'double' | 'bool';
 
 const kDecimalInteger = /^[+-]?\d+$/;
 const kDecimalReal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const kIntegerLiteral = /^-?\d+$/;
 
 /**
  * Coerces a decoded JSON value to the target type, or answers undefined. Never throws:

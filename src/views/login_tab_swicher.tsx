@@ -78,6 +78,9 @@ export function LoginTabSwicher(props: LoginTabSwicherProps): ReactNode {
   };
 
   return (
+    // The tabs take the focus in turn (one tab stop, arrows between them), not the list:
+    // it only hears the keys of the focused tab.
+    // eslint-disable-next-line jsx-a11y/interactive-supports-focus
     <div
       role="tablist"
       aria-label="登录方式"

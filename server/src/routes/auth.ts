@@ -1,8 +1,7 @@
 // Sign-in, registration, password reset and codes. The app sends every POST as a multipart
 // form of text parts, so every field arrives as text (integers in decimal) and the server
 // decides what is valid: the app sends whatever the user typed.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { DuplicatePhoneError, type Id } from '../db.ts';
 import { kMsg, ok, refuse, type Envelope } from '../envelope.ts';
 import {
@@ -15,6 +14,7 @@ import {
   tokenHash,
   verifyPassword,
 } from '../secrets.ts';
+import { releaseAll, takeAll, type Charge, type SlidingWindow } from '../rate_limit.ts';
 import { formSchema } from './schemas.ts';
 
 const kPhone = /^1\d{10}$/;
@@ -32,7 +32,8 @@ export function isPhone(text: string): boolean {
   return kPhone.test(text);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.clinic;
   const { db, limiters } = ctx;
 
   function issueToken(userId: Id): Envelope {
@@ -41,23 +42,38 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ app_token: token });
   }
 
+  /** The address's share of a request, or nothing for an address the limits leave alone. */
+  function fromAddress(address: string, windows: SlidingWindow[]): Charge {
+    return ctx.exempt(address) ? [] : windows.map((w) => [w, address] as const);
+  }
+
   /**
    * Runs one credential check under the sign-in limits. The attempt counts before the check
-   * so that parallel guesses cannot slip through; a success takes it back.
+   * so that parallel guesses cannot slip through; a success takes it back. Only the password
+   * road has per-phone windows: a code is bounded by its own tries and by the codes sent,
+   * so guessing at the password never locks the owner out of the code sign-in.
    */
   async function attempt(
+    road: 'password' | 'code',
     phone: string,
     address: string,
     check: () => boolean | Promise<boolean>,
   ): Promise<'ok' | 'failed' | 'limited'> {
-    const byPhone = limiters.signInPerPhone;
-    const byAddress = ctx.exempt(address) ? undefined : limiters.signInPerAddress;
-    if (byPhone.blocked(phone) || byAddress?.blocked(address)) return 'limited';
-    byPhone.record(phone);
-    byAddress?.record(address);
+    const charge: Charge = [
+      ...(road === 'password'
+        ? ([
+            [limiters.passwordPerPhone, phone],
+            [limiters.passwordPerPhoneDay, phone],
+          ] as const)
+        : []),
+      ...fromAddress(address, [limiters.signInPerAddress, limiters.signInPerAddressDay]),
+    ];
+    if (!takeAll(charge)) return 'limited';
     if (!(await check())) return 'failed';
-    byPhone.clear(phone);
-    byAddress?.release(address);
+    releaseAll(charge);
+    // The owner is back: the recent failures were theirs or are beside the point now. The
+    // day's count stays, or every sign-in of the owner would hand an attacker a fresh day.
+    if (road === 'password') limiters.passwordPerPhone.clear(phone);
     return 'ok';
   }
 
@@ -76,7 +92,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** The user whose latest code this is, under the sign-in limits; else the refusal. */
   async function userByCode(phone: string, code: string, address: string): Promise<Id | Envelope> {
     let userId: Id | undefined;
-    const outcome = await attempt(phone, address, () => {
+    const outcome = await attempt('code', phone, address, () => {
       const user = db.userByPhone(phone);
       userId = user && consumeCode(phone, code) ? user.id : undefined;
       return userId !== undefined;
@@ -93,12 +109,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone, type } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       if (type !== kCodeType) return refuse(kMsg.badCodeType);
-      const byAddress = ctx.exempt(req.ip) ? undefined : limiters.sendPerAddress;
-      if (limiters.sendPerPhone.blocked(phone) || byAddress?.blocked(req.ip)) {
-        return refuse(kMsg.sendTooOften);
-      }
-      limiters.sendPerPhone.record(phone);
-      byAddress?.record(req.ip);
+      const charge: Charge = [
+        [limiters.codeSpacing, phone],
+        [limiters.codesPerPhoneHour, phone],
+        [limiters.codesPerPhoneDay, phone],
+        ...fromAddress(req.ip, [limiters.codesPerAddress, limiters.codesPerAddressDay]),
+      ];
+      if (!takeAll(charge)) return refuse(kMsg.sendTooOften);
       // Unregistered phones get the same answer but no SMS: the reply must not tell whether
       // a phone has an account, and a code for it could never be used.
       if (db.userByPhone(phone)) {
@@ -126,7 +143,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone, passwd } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       let userId: Id | undefined;
-      const outcome = await attempt(phone, req.ip, async () => {
+      const outcome = await attempt('password', phone, req.ip, async () => {
         const user = db.userByPhone(phone);
         // verifyPassword does the full scrypt work also without a user or a password.
         const good = await verifyPassword(passwd, user?.passwordHash, ctx.passwordCost);
@@ -181,6 +198,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (charCount(uname) > kMaxNameLength) return refuse(kMsg.nameTooLong);
       if (title.trim() === '') return refuse(kMsg.clinicMissing);
       if (charCount(title) > kMaxClinicLength) return refuse(kMsg.clinicTooLong);
+      // Counted whatever the outcome: "taken" answers whether the number has an account.
+      const charge: Charge = [
+        [limiters.registerPerPhone, phone],
+        ...fromAddress(req.ip, [limiters.registerPerAddress, limiters.registerPerAddressDay]),
+      ];
+      if (!takeAll(charge)) return refuse(kMsg.tooManyAttempts);
       const now = ctx.now();
       try {
         db.transaction(() => {
@@ -197,4 +220,4 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ok();
     },
   );
-}
+};

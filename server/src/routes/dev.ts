@@ -1,37 +1,22 @@
-// The development SMS outbox. Registered only when the server runs with CLINIC_DEV=1: the
-// last code per phone is readable here so that people and tests can sign in by code.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+// The development routes, registered only when the server runs with CLINIC_DEV=1: the last
+// code per phone is readable here so that people and tests can sign in by code.
+import type { FastifyPluginAsync } from 'fastify';
 import { createDemoLikeAccount } from '../seed.ts';
 import { formSchema, kNoFields } from './schemas.ts';
 
-export class SmsOutbox {
-  private readonly latest = new Map<string, string>();
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.clinic;
+  const outbox = ctx.outbox!;
 
-  put(phone: string, code: string): void {
-    this.latest.set(phone, code);
-  }
-
-  get(phone: string): string | undefined {
-    return this.latest.get(phone);
-  }
-}
-
-export function devRoutes(
-  app: FastifyInstance,
-  outbox: SmsOutbox,
-  ctx: ServerContext,
-  demoPassword: string,
-): void {
   // A fresh account with the demo clinics and the demo password, for tests that change the
   // account's current clinic.
   app.post('/dev/accounts', { schema: { querystring: kNoFields } }, async () => {
     const { phone } = await createDemoLikeAccount(ctx.db, {
       now: ctx.now,
-      password: demoPassword,
+      password: ctx.demoPassword,
       passwordCost: ctx.passwordCost,
     });
-    return { phone, password: demoPassword };
+    return { phone, password: ctx.demoPassword };
   });
 
   app.get<{ Querystring: { phone: string } }>(
@@ -44,4 +29,4 @@ export function devRoutes(
       return { phone, code };
     },
   );
-}
+};

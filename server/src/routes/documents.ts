@@ -2,8 +2,7 @@
 // needs a session: the app opens the pages in a web view that sends no token.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { kCorsOrigins } from '../origins.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { kNoFields } from './schemas.ts';
 
 const kDocuments = {
@@ -13,14 +12,15 @@ const kDocuments = {
 
 // No scripts, no plug-ins, nothing fetched from elsewhere. The pages are shown in the app's
 // frame, so the app's own origins may embed them.
-const kDocumentPolicy = [
-  "default-src 'none'",
-  "style-src 'unsafe-inline'",
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  `frame-ancestors 'self' ${kCorsOrigins.join(' ')}`,
-].join('; ');
+const documentPolicy = (origins: readonly string[]) =>
+  [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors 'self' ${origins.join(' ')}`,
+  ].join('; ');
 
 function fallbackPage(title: string): string {
   return `<!doctype html>
@@ -57,14 +57,16 @@ const kDemoAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height=
 </svg>
 `;
 
-export function documentRoutes(app: FastifyInstance, docsDir: string): void {
+export const documentRoutes: FastifyPluginAsync = async (app) => {
+  const { docsDir, origins } = app.clinic;
+  const policy = documentPolicy(origins);
   for (const [name, doc] of Object.entries(kDocuments)) {
     // Read once at start: the documents change with a release, not while running.
     const page = readDocument(docsDir, doc.file, doc.title);
     app.get(`/auth/doc/${name}`, { schema: { querystring: kNoFields } }, async (_req, reply) => {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
-        .header('content-security-policy', kDocumentPolicy)
+        .header('content-security-policy', policy)
         .header('cache-control', 'no-cache')
         .send(page);
     });
@@ -81,4 +83,4 @@ export function documentRoutes(app: FastifyInstance, docsDir: string): void {
         .send(kDemoAvatar);
     },
   );
-}
+};

@@ -1,7 +1,6 @@
 // The signed-in user's own data: profile, clinics, the current clinic and its figures.
 // Registered behind the session check, so `req.userId` is always set here.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { OrgRow } from '../db.ts';
 import { addDays, isDay } from '../dates.ts';
 import { kMsg, ok, refuse } from '../envelope.ts';
@@ -28,7 +27,8 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.clinic;
   const { db } = ctx;
 
   app.get('/user/info/my', { schema: { querystring: kNoFields } }, async (req) => {
@@ -88,4 +88,4 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     db.revokeSession(req.sessionHash, ctx.now());
     return ok();
   });
-}
+};

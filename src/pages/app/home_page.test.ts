@@ -3,64 +3,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { OrgModel } from '../../models/org_model';
 import { UserInfo, UserModel } from '../../models/user_model';
-import { ApiResponseEntity, type Convert, type RequestOptions } from '../../network';
+import { ScriptedClient } from '../../test_support/scripted_client';
 import type { RouteHandle } from '../../ui/navigator';
-import { parseJson, type JsonObject } from '../../utils/json';
+import { startDashboardLoads } from '../dashboard_loads';
 import { _HomePageState, statisticsDateText, todayLabelText } from './home_page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-interface StatisticsCall {
-  api: SaasApi;
-  opts: RequestOptions | undefined;
-  /** Answers with the envelope as the server would send it (text JSON, numbers as written). */
-  answer(envelope: string): Promise<void>;
-}
 
 /** A service client whose answers the test hands out one by one, in any order. */
 function fakeClient() {
-  const userLoads: ((m: UserModel | undefined) => void)[] = [];
-  const statistics: StatisticsCall[] = [];
-  const started: string[] = [];
-  const client = {
-    loadUserInfo: vi.fn(() => {
-      started.push('userInfo');
-      const d = deferred<UserModel | undefined>();
-      userLoads.push(d.resolve);
-      return d.promise;
-    }),
-    request<T>(
-      api: SaasApi,
-      convert: Convert<T>,
-      opts?: RequestOptions,
-    ): Promise<ApiResponseEntity<T>> {
-      started.push(api.name);
-      const d = deferred<ApiResponseEntity<T>>();
-      statistics.push({
-        api,
-        opts,
-        answer: async (envelope) => {
-          const { state, res } = parseJson(envelope) as JsonObject;
-          d.resolve(
-            ApiResponseEntity.fromJson(
-              { code: state === undefined ? -1 : Number(state), data: res },
-              convert,
-              {
-                path: opts?.dataPath,
-              },
-            ),
-          );
-          await settle();
-        },
-      });
-      return d.promise;
-    },
+  const client = new ScriptedClient();
+  client.holdReplies = true;
+  return {
+    client,
+    userLoads: client.userLoads,
+    statistics: client.calls,
+    started: client.started,
   };
-  return { client, userLoads, statistics, started };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -91,6 +48,21 @@ const figures = (s: _HomePageState) => [
 describe('_HomePageState loads', () => {
   it('starts the user load and the statistics load together, before either answers', () => {
     const { started } = makeHome();
+    expect(started).toEqual(['userInfo', 'todayStatistics']);
+  });
+
+  it('takes over the loads sent at sign-in, once, instead of sending its own', async () => {
+    const early = fakeClient();
+    startDashboardLoads(early.client, kMarch7);
+    expect(early.started).toEqual(['userInfo', 'todayStatistics']);
+    const { state, started } = makeHome();
+    expect(started).toEqual([]);
+    early.userLoads[0]!(kUser);
+    await early.statistics[0]!.answer('{"state":1,"res":{"info":{"total_fee":"5"}}}');
+    expect([state.userName, state.figure('total_fee')]).toEqual(['林医生', '5']);
+    // The next dashboard, and a refresh, send their own.
+    expect(makeHome().started).toEqual(['userInfo', 'todayStatistics']);
+    state.refreshData();
     expect(started).toEqual(['userInfo', 'todayStatistics']);
   });
 

@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { SaasApi } from '../../api';
-import { HomeStatisticsModel } from '../../models/home_statistics_model';
+import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
-import { NetworkManager } from '../../network';
+import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { requestStatistics, takeDashboardLoads, type DashboardClient } from '../dashboard_loads';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
 import './home_page.css';
@@ -48,17 +48,12 @@ const kStripBackground = { backgroundImage: 'url(assets/images/img_todaywork_fro
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The statistics request's date: the year as it is, month and day in two digits each. */
-export function statisticsDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+export { statisticsDateText } from '../dashboard_loads';
 
 /** The "today" card's label: month and day in two digits each. */
 export function todayLabelText(date: Date): string {
   return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
-
-type HomeClient = Pick<NetworkManager, 'request' | 'loadUserInfo'>;
 
 export class _HomePageState extends ScreenState {
   /** The last user-information answer, absence included: a failed load clears the last one. */
@@ -67,7 +62,7 @@ export class _HomePageState extends ScreenState {
   statisticsModel: HomeStatisticsModel | undefined;
 
   constructor(
-    private readonly client: HomeClient = NetworkManager.instance,
+    private readonly client: DashboardClient = NetworkManager.instance,
     /** The device clock, read in local time. */
     private readonly now: () => Date = () => new Date(),
   ) {
@@ -75,16 +70,19 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * Both loads start together and each answer is shown as it comes. The tab frame keeps this
-   * page mounted while the profile shows, so its figures survive the visit.
+   * Both loads start together and each answer is shown as it comes; where the sign-in or the
+   * start already sent them (with the token, before this page's code and frame were ready),
+   * their answers are awaited instead. The tab frame keeps this page mounted while the
+   * profile shows, so its figures survive the visit.
    */
   override initState(): void {
-    void this.loadUserInfo();
-    void this.loadStatisticsCount();
+    const started = takeDashboardLoads();
+    void this.loadUserInfo(started?.userInfo);
+    void this.loadStatisticsCount(started?.statistics);
   }
 
-  async loadUserInfo(): Promise<void> {
-    const model = await this.client.loadUserInfo();
+  async loadUserInfo(pending = this.client.loadUserInfo()): Promise<void> {
+    const model = await pending;
     if (!this.mounted) return;
     this.setState(() => {
       this.userModel = model;
@@ -92,13 +90,13 @@ export class _HomePageState extends ScreenState {
   }
 
   /** No success test: whatever object the reply holds at "info" is shown, else "--". */
-  async loadStatisticsCount(): Promise<void> {
-    const date = statisticsDateText(this.now());
-    const res = await this.client.request(SaasApi.todayStatistics, HomeStatisticsModel.fromJson, {
-      params: { sdate: date, edate: date },
-      isLoading: false,
-      dataPath: 'info',
-    });
+  async loadStatisticsCount(
+    pending: Promise<ApiResponseEntity<HomeStatisticsModel>> = requestStatistics(
+      this.client,
+      this.now(),
+    ),
+  ): Promise<void> {
+    const res = await pending;
     if (!this.mounted) return;
     this.setState(() => {
       this.statisticsModel = res.data;

@@ -3,21 +3,22 @@ import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
+import { ScriptedClient } from '../../test_support/scripted_client';
 import {
-  FakeServiceClient,
   builtElement,
   clearOverlay,
   freshNavigator,
   mountState,
   settle,
-} from './account_test_support';
+} from '../../test_support/screens';
+import { takeDashboardLoads } from '../dashboard_loads';
 import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
 import { FocusNode } from './text_input';
 
-let client: FakeServiceClient;
+let client: ScriptedClient;
 let nav: NavigatorState;
 
 function loginScreen(): _LoginPageState {
@@ -36,7 +37,7 @@ function filled(texts: { phone?: string; password?: string; code?: string }, mod
 const kPhone = '13800138000';
 
 beforeEach(() => {
-  client = new FakeServiceClient();
+  client = new ScriptedClient();
   nav = freshNavigator();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clearOverlay();
@@ -126,8 +127,27 @@ describe('sign-in', () => {
     const s = filled({ phone: kPhone, code: '123456' });
     s.toggleAgreement();
     await s.clickLogin();
+    await vi.waitFor(() => expect(builtElement(nav.stack[0]).type).toBe(TabbarPage));
     expect(nav.stack).toHaveLength(1);
-    expect(builtElement(nav.stack[0]).type).toBe(TabbarPage);
+  });
+
+  it('success sends the dashboard loads, in its order, before the tab frame is up', async () => {
+    client.holdReplies = true;
+    const s = filled({ phone: kPhone, code: '123456' });
+    s.toggleAgreement();
+    const login = s.clickLogin();
+    await settle();
+    client.release();
+    await login;
+    expect(client.started).toEqual(['userInfo', SaasApi.todayStatistics.name]);
+    const loads = takeDashboardLoads();
+    expect(loads).toBeDefined();
+    // Taken once: a later dashboard sends its own.
+    expect(takeDashboardLoads()).toBeUndefined();
+    client.userLoads[0]?.(undefined);
+    client.release();
+    expect(await loads?.userInfo).toBeUndefined();
+    expect((await loads?.statistics)?.code).toBe(1);
   });
 
   it('a refusal leaves the screen, its fields, mode and box as they were', async () => {
@@ -226,9 +246,9 @@ describe('code request', () => {
 });
 
 describe('navigation', () => {
-  it('立即注册 opens the registration screen over the login screen', () => {
+  it('立即注册 opens the registration screen over the login screen', async () => {
     const s = loginScreen();
-    s.openRegister();
+    await s.openRegister();
     expect(nav.stack).toHaveLength(2);
     expect(builtElement(nav.stack[1]).type).toBe(RegisterPage);
   });
@@ -236,9 +256,9 @@ describe('navigation', () => {
   it.each([
     ['', ''],
     ['1380013', '1380013'],
-  ])('忘记密码 hands the reset screen the phone text %j', (phone, handed) => {
+  ])('忘记密码 hands the reset screen the phone text %j', async (phone, handed) => {
     const s = filled({ phone }, [1]);
-    s.openResetPassword();
+    await s.openResetPassword();
     const page = builtElement(nav.stack.at(-1));
     expect(page.type).toBe(ResetPasswordPage);
     expect(page.props['initialPhone']).toBe(handed);

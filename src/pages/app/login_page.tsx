@@ -5,13 +5,13 @@ import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon } from '../
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
+import { kPrivacyPolicyAsset, kUserAgreementAsset } from '../../utils/my_const';
 import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
 import { LoginTabSwicher } from '../../views/login_tab_swicher';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
-import { RegisterPage } from './register_page';
-import { ResetPasswordPage } from './reset_password_page';
+import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
+import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
 import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
-import { TabbarPage } from './tabbar_page';
 import {
   FocusNode,
   TextEditingController,
@@ -22,7 +22,7 @@ import {
 } from './text_input';
 import './login_page.css';
 
-export type LoginClient = Pick<NetworkManager, 'request' | 'login'>;
+export type LoginClient = Pick<NetworkManager, 'request' | 'login' | 'loadUserInfo'>;
 
 /** How long after a press on a field the keyboard is asked for again. */
 export const kKeyboardDelayMs = 350;
@@ -49,8 +49,8 @@ export class _LoginPageState extends ScreenState {
   readonly codeFocus = new FocusNode();
   /** Link text to the document that ships with the app; the order is the order on screen. */
   readonly agreementLinks: ReadonlyMap<string, string> = new Map([
-    ['《用户服务协议》', 'assets/html/fwtk.html'],
-    ['《隐私政策》', 'assets/html/ysxy.html'],
+    ['《用户服务协议》', kUserAgreementAsset],
+    ['《隐私政策》', kPrivacyPolicyAsset],
   ]);
 
   private keyboardTimer: ReturnType<typeof setTimeout> | undefined;
@@ -177,23 +177,38 @@ export class _LoginPageState extends ScreenState {
     const params: Record<string, string> = { phone: this.phoneController.text };
     if (this.isPasswordMode) params['passwd'] = this.passwordController.text;
     else params['code'] = this.codeController.text;
-    await this.client.login(this.isPasswordMode, params, () => {
-      if (!this.mounted) return;
-      // The tab frame becomes the only page: no back action returns to sign-in.
-      this.route.navigator.pushAndRemoveAll(() => <TabbarPage />);
-    });
+    await this.client.login(this.isPasswordMode, params, () => void this._enterTabs());
+  }
+
+  /** The tab frame becomes the only page: no back action returns to sign-in. */
+  async _enterTabs(): Promise<void> {
+    if (!this.mounted) return;
+    // The token is stored: the dashboard's loads go out now, not once its frame is drawn.
+    startDashboardLoads(this.client);
+    // Fetched while this screen was idle, so normally here already.
+    const { TabbarPage } = kSignedInScreens.loaded ?? (await kSignedInScreens.load());
+    if (!this.mounted) {
+      takeDashboardLoads();
+      return;
+    }
+    this.route.navigator.pushAndRemoveAll(() => <TabbarPage />);
   }
 
   _loadSendCode(): Promise<boolean> {
     return requestLoginCode(this.client, this.phoneController.text, () => this.mounted);
   }
 
-  openRegister(): void {
+  async openRegister(): Promise<void> {
+    const { RegisterPage } = kRegisterScreen.loaded ?? (await kRegisterScreen.load());
+    if (!this.mounted) return;
     void this.route.navigator.push(() => <RegisterPage />);
   }
 
-  openResetPassword(): void {
+  async openResetPassword(): Promise<void> {
     const phone = this.phoneController.text;
+    const { ResetPasswordPage } =
+      kResetPasswordScreen.loaded ?? (await kResetPasswordScreen.load());
+    if (!this.mounted) return;
     void this.route.navigator.push(() => <ResetPasswordPage initialPhone={phone} />);
   }
 
@@ -230,7 +245,11 @@ export class _LoginPageState extends ScreenState {
         obscure
         autoComplete="current-password"
         end={
-          <button type="button" className="login-forgot" onClick={() => this.openResetPassword()}>
+          <button
+            type="button"
+            className="login-forgot"
+            onClick={() => void this.openResetPassword()}
+          >
             忘记密码
           </button>
         }
@@ -252,6 +271,8 @@ export class _LoginPageState extends ScreenState {
     };
     return (
       // The whole line toggles the box; a link stops its tap and opens its document instead.
+      // The line is only a larger target for a finger: the keyboard toggles the box itself.
+      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
       <div className="login-agreement" data-control onClick={() => this.toggleAgreement()}>
         <span
           role="checkbox"
@@ -309,7 +330,11 @@ export function LoginPage(): ReactNode {
           >
             登 录
           </button>
-          <button type="button" className="login-register" onClick={() => state.openRegister()}>
+          <button
+            type="button"
+            className="login-register"
+            onClick={() => void state.openRegister()}
+          >
             立即注册
           </button>
           {state.agreementView()}

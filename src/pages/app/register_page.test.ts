@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
-import { FakeServiceClient, freshNavigator, mountState, settle } from './account_test_support';
+import { ScriptedClient } from '../../test_support/scripted_client';
+import { freshNavigator, mountState, settle } from '../../test_support/screens';
 import { _RegisterPageState } from './register_page';
 
-let client: FakeServiceClient;
+let client: ScriptedClient;
 let nav: NavigatorState;
 
 function registerScreen(phone = '', name = '', clinic = ''): _RegisterPageState {
@@ -19,7 +20,7 @@ function registerScreen(phone = '', name = '', clinic = ''): _RegisterPageState 
 const snackSerial = () => overlay.snackBar?.serial ?? 0;
 
 beforeEach(() => {
-  client = new FakeServiceClient();
+  client = new ScriptedClient();
   nav = freshNavigator();
 });
 

@@ -2,16 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
-import {
-  FakeServiceClient,
-  clearOverlay,
-  freshNavigator,
-  mountState,
-  settle,
-} from './account_test_support';
+import { ScriptedClient } from '../../test_support/scripted_client';
+import { clearOverlay, freshNavigator, mountState, settle } from '../../test_support/screens';
 import { _ResetPasswordPageState } from './reset_password_page';
 
-let client: FakeServiceClient;
+let client: ScriptedClient;
 let nav: NavigatorState;
 
 const kPhone = '13900000010';
@@ -29,7 +24,7 @@ function filledScreen(phone: string, password: string, confirm: string, code: st
 }
 
 beforeEach(() => {
-  client = new FakeServiceClient();
+  client = new ScriptedClient();
   nav = freshNavigator();
   clearOverlay();
 });

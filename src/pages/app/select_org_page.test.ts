@@ -1,53 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { OrgModel } from '../../models/org_model';
-import { ApiResponseEntity, type Convert, type RequestOptions } from '../../network';
+import { ScriptedClient, type ScriptedCall } from '../../test_support/scripted_client';
 import type { RouteHandle } from '../../ui/navigator';
-import { parseJson, type JsonObject } from '../../utils/json';
 import { _SelectOrgPageState } from './select_org_page';
 
-interface Call {
-  api: SaasApi;
-  opts: RequestOptions | undefined;
-  /** The screen's mark at the moment the request went out. */
-  markedAtSend: OrgModel | undefined;
-  answer(envelope: string): Promise<void>;
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** A sent request, with the screen's mark at the moment it went out. */
+type Call = ScriptedCall & { markedAtSend: OrgModel | undefined };
 
 function makeScreen(currentOrg: OrgModel | undefined) {
-  const calls: Call[] = [];
-  const client = {
-    request<T>(
-      api: SaasApi,
-      convert: Convert<T>,
-      opts?: RequestOptions,
-    ): Promise<ApiResponseEntity<T>> {
-      let resolve!: (r: ApiResponseEntity<T>) => void;
-      const promise = new Promise<ApiResponseEntity<T>>((r) => (resolve = r));
-      calls.push({
-        api,
-        opts,
-        markedAtSend: state.currentOrg,
-        answer: async (envelope) => {
-          const { state: code, res } =
-            envelope === '' ? ({} as JsonObject) : (parseJson(envelope) as JsonObject);
-          resolve(
-            ApiResponseEntity.fromJson(
-              { code: code === undefined ? -1 : Number(code), data: res },
-              convert,
-              {
-                path: opts?.dataPath,
-              },
-            ),
-          );
-          await settle();
-        },
-      });
-      return promise;
-    },
-  };
+  const client = new ScriptedClient();
+  client.holdReplies = true;
+  client.onRequest = (call) => Object.assign(call, { markedAtSend: state.currentOrg });
+  const calls = client.calls as Call[];
   const state = new _SelectOrgPageState(currentOrg, client);
   const pop = vi.fn();
   state.route = { pop } as unknown as RouteHandle;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import { HomeIcon, PersonIcon } from '../../ui/icons';
@@ -60,6 +60,10 @@ export class _TabbarPageState extends ScreenState {
 export function TabbarPage(): ReactNode {
   const state = useScreenState(() => new _TabbarPageState(), {});
   useBackHandler(() => state.onBack());
+  // The dashboard is rendered after the frame, in a task (or a few) of its own: both in one
+  // made the longest task of a sign-in. Its loads are already under way by then.
+  const [homeMounted, setHomeMounted] = useState(false);
+  useEffect(() => startTransition(() => setHomeMounted(true)), []);
   const index = state.currentIndex;
   return (
     <div className="page" data-testid="tabbar-page">
@@ -71,7 +75,7 @@ export function TabbarPage(): ReactNode {
           aria-hidden={index !== 0}
           style={index !== 0 ? kHidden : undefined}
         >
-          <HomePage />
+          {homeMounted && <HomePage />}
         </div>
         {/* The profile is built afresh at every visit, with the user model of that moment. */}
         {index === 1 && (
@@ -80,7 +84,7 @@ export function TabbarPage(): ReactNode {
           </div>
         )}
       </div>
-      <nav className="tabbar-bar" role="tablist" aria-label="主导航">
+      <div className="tabbar-bar" role="tablist" aria-label="主导航">
         {state.tabs().map((tab, i) => (
           <button
             key={tab.title}
@@ -94,7 +98,7 @@ export function TabbarPage(): ReactNode {
             <span className="tabbar-label">{tab.title}</span>
           </button>
         ))}
-      </nav>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,5 @@
+package com.qingnang.clinicassistant;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,238 @@
+// The built app under a device's bridge, for Android and for iOS, against the stand-in
+// server: which native calls each road makes, and what lands in which store.
+import type { Page } from '@playwright/test';
+import { kTokenKey } from '../src/platform/token_store';
+import { test as baseTest } from './fixtures';
+import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
+import {
+  kDemoPassword,
+  kDemoPhone,
+  loginScreen,
+  recordApiRequests,
+  releaseFocus,
+  revokeSession,
+  settled,
+  signInThroughApi,
+  snap,
+} from './support';
+
+const kConsentKey = 'privacy_agreed';
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
+const tab = (page: Page, name: '首页' | '我的') => page.getByRole('tab', { name });
+
+/** What the page keeps in the browser's own storage: on a device, nothing. */
+const webStorage = (page: Page) =>
+  page.evaluate(() => [...Object.keys(localStorage), ...Object.keys(sessionStorage)]);
+
+/** A start with consent given and, optionally, a token in the secure store. */
+function seed(native: NativeBridge, token?: string): void {
+  native.preferences.set(kConsentKey, 'true');
+  if (token !== undefined) native.secure.set(secureKey(kTokenKey), token);
+}
+
+async function openSignedIn(page: Page, native: NativeBridge, token: string): Promise<void> {
+  seed(native, token);
+  const loaded = page.waitForResponse((r) => r.url().includes('/api/user/info/my'));
+  await page.goto('/');
+  await expect(page.getByTestId('tabbar-page')).toBeVisible();
+  await loaded;
+  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+}
+
+async function openSignOutDialog(page: Page) {
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  await expect(dialog).toContainText('确定退出登录吗');
+  return dialog;
+}
+
+const tests = { android: deviceTest('android'), ios: deviceTest('ios') };
+
+for (const platform of ['android', 'ios'] as const) {
+  const test = tests[platform];
+
+  test.describe(`${platform}: first start`, () => {
+    test('before consent: orientation lock, app info, consent read and back listener only; no request', async ({
+      page,
+      native,
+      pageErrors,
+    }) => {
+      native.script('App', 'getInfo', () => ({ data: { name: '装置上的名字', version: '2.3.4' } }));
+      const api = recordApiRequests(page);
+      await page.goto('/');
+      await expect(consentDialog(page)).toBeVisible();
+      await snap(page, `device_${platform}_consent`);
+      // The order of these starts is the app's business; the set is the point.
+      const calls = native.calls.map(({ plugin, method, options }) => ({
+        plugin,
+        method,
+        options,
+      }));
+      expect(calls).toHaveLength(platform === 'android' ? 4 : 3);
+      expect(calls).toEqual(
+        expect.arrayContaining([
+          { plugin: 'ScreenOrientation', method: 'lock', options: { orientation: 'portrait' } },
+          { plugin: 'App', method: 'getInfo', options: {} },
+          { plugin: 'Preferences', method: 'get', options: { key: kConsentKey } },
+          ...(platform === 'android'
+            ? [{ plugin: 'App', method: 'addListener', options: { eventName: 'backButton' } }]
+            : []),
+        ]),
+      );
+      // The name comes from the installed package, not from the web build's setting.
+      await expect(page).toHaveTitle('装置上的名字');
+      expect(api).toEqual([]);
+      expect(await webStorage(page)).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
+
+    test('不同意 then 关闭应用 ends the process and stores nothing', async ({ page, native }) => {
+      await page.goto('/');
+      await consentDialog(page).getByRole('button', { name: '不同意' }).click();
+      await page
+        .getByRole('dialog', { name: '提示' })
+        .getByRole('button', { name: '关闭应用' })
+        .click();
+      await expect.poll(() => native.names()).toContain('App.exitApp');
+      // The web build's closed page is for a tab that cannot end; a device ends the process.
+      await expect(page.getByTestId('app-closed')).toHaveCount(0);
+      expect([...native.preferences]).toEqual([]);
+      expect(native.names((c) => c.plugin === 'Preferences')).toEqual(['Preferences.get']);
+    });
+
+    test('同意 stores consent in the preferences; the next start goes to the login screen', async ({
+      page,
+      native,
+    }) => {
+      await page.goto('/');
+      await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => native.preferences.get(kConsentKey)).toBe('true');
+      expect(native.calls.filter((c) => c.method === 'set')).toEqual([
+        expect.objectContaining({
+          plugin: 'Preferences',
+          options: { key: kConsentKey, value: 'true' },
+        }),
+      ]);
+      expect(await webStorage(page)).toEqual([]);
+      await page.reload();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect(consentDialog(page)).toHaveCount(0);
+    });
+  });
+
+  test.describe(`${platform}: the token`, () => {
+    test('password sign-in keeps it in the secure store only; a restart opens the tab frame; sign-out removes it', async ({
+      page,
+      native,
+    }) => {
+      seed(native);
+      await page.goto('/');
+      const s = loginScreen(page);
+      await s.passwordTab.click();
+      await s.phone.fill(kDemoPhone);
+      await s.password.fill(kDemoPassword);
+      await s.agreement.click();
+      await releaseFocus(page);
+      await s.loginButton.click();
+      await expect(page.getByTestId('tabbar-page')).toBeVisible();
+
+      const token = native.secure.get(secureKey(kTokenKey));
+      expect(token).toMatch(/.+/);
+      expect([...native.preferences.keys()]).toEqual([kConsentKey]);
+      expect(native.calls.some((c) => JSON.stringify(c.options).includes(token!))).toBe(true);
+      // The token travels in secure-store calls only.
+      expect(
+        native.calls
+          .filter((c) => JSON.stringify(c.options).includes(token!))
+          .map((c) => `${c.plugin}.${c.method}`),
+      ).toEqual(['SecureStorage.internalSetItem']);
+      expect(await webStorage(page)).toEqual([]);
+
+      const sentWith = page.waitForRequest((r) => r.url().includes('/api/user/info/my'));
+      await page.reload();
+      await expect(page.getByTestId('tabbar-page')).toBeVisible();
+      expect((await sentWith).headers()['authorization']).toBe(token);
+      expect(native.names((c) => c.load === 1 && c.plugin === 'SecureStorage')).toEqual([
+        'SecureStorage.internalGetItem',
+      ]);
+
+      const dialog = await openSignOutDialog(page);
+      await dialog.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect(native.names((c) => c.method === 'internalRemoveItem')).toHaveLength(1);
+      await page.reload();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+    });
+
+    test('a 403 removes it from the secure store', async ({ page, native }) => {
+      const token = await signInThroughApi();
+      await openSignedIn(page, native, token);
+      await revokeSession(token);
+      await page.getByTestId('home-org-name').click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect([...native.preferences.keys()]).toEqual([kConsentKey]);
+    });
+  });
+}
+
+tests.android.describe('android: the back button', () => {
+  tests.android(
+    'pops a pushed page, closes an open dialog, and at the tab frame’s root minimises',
+    async ({ page, native }) => {
+      await openSignedIn(page, native, await signInThroughApi());
+      await tab(page, '我的').click();
+      await page.getByText('关于我们').click();
+      await expect(page.getByTestId('about-page')).toBeVisible();
+      await native.backButton();
+      await expect(page.getByTestId('about-page')).toHaveCount(0);
+      await expect(page.getByTestId('mine-page')).toBeVisible();
+
+      const dialog = await openSignOutDialog(page);
+      await native.backButton();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('mine-page')).toBeVisible();
+      expect(native.names((c) => c.method === 'minimizeApp')).toEqual([]);
+
+      await native.backButton();
+      await expect.poll(() => native.names((c) => c.method === 'minimizeApp')).toHaveLength(1);
+      await expect(page.getByTestId('tabbar-page')).toBeVisible();
+      expect(native.names((c) => c.method === 'exitApp')).toEqual([]);
+    },
+  );
+});
+
+tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) => {
+  await openSignedIn(page, native, await signInThroughApi());
+  const dialog = await openSignOutDialog(page);
+  await expect(dialog.locator('.cupertino-alert')).toBeVisible();
+  await expect(dialog.locator('.material-alert')).toHaveCount(0);
+  await settled(page);
+  await snap(page, 'device_ios_logout_dialog');
+});
+
+baseTest('web: the first screen needs no script beyond the entry', async ({ page, request }) => {
+  // The entry and what the page preloads with it; every later chunk is refused, so a start
+  // that waited for one (a plugin's web part, say) would never show its first screen.
+  const html = await (await request.get('/')).text();
+  const early = [
+    ...html.matchAll(
+      /<(?:script type="module"[^>]*|link rel="modulepreload"[^>]*) (?:src|href)="([^"]+)"/g,
+    ),
+  ].map((m) => new URL(m[1]!, 'http://app/').pathname);
+  expect(early.length).toBeGreaterThan(0);
+  const refused: string[] = [];
+  await page.route(/\/assets\/.*\.js$/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (early.includes(path)) return route.continue();
+    refused.push(path);
+    return route.abort();
+  });
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  // The plugins' web parts are not even asked for.
+  expect(refused.filter((p) => /\/web-[^/]*\.js$/.test(p))).toEqual([]);
+});

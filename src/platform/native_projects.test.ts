@@ -1,0 +1,239 @@
+// The committed Android and iOS projects: no device build runs here, so their settings
+// are read from the files themselves.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, test } from 'vitest';
+import config from '../../capacitor.config';
+
+const root = join(import.meta.dirname, '..', '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+/** The attributes of the first `<tag …>` whose text matches `where`. */
+function tagAttributes(xml: string, tag: string, where: RegExp = /./): Record<string, string> {
+  const tags = xml.match(new RegExp(`<${tag}\\b[^>]*>`, 'g')) ?? [];
+  const found = tags.find((t) => where.test(t));
+  if (!found) throw new Error(`no <${tag}> matching ${where}`);
+  return Object.fromEntries([...found.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+type Plist = string | boolean | Plist[] | { [key: string]: Plist };
+
+/** A property list of dicts, arrays, strings and booleans: all that Info.plist uses. */
+function parsePlist(xml: string): Plist {
+  const tokens = [
+    ...xml.replace(/<\?xml[^>]*>|<!DOCTYPE[^>]*>/g, '').matchAll(/<(\/?)(\w+)(\/?)>([^<]*)/g),
+  ];
+  let i = 0;
+  const at = (n: number) => {
+    const t = tokens[n];
+    if (!t) throw new Error('the property list ends early');
+    return { closing: t[1] === '/', name: t[2], selfClosing: t[3] === '/', text: t[4] ?? '' };
+  };
+  const value = (): Plist => {
+    const { name, selfClosing, text } = at(i++);
+    if (name === 'true' || name === 'false') return name === 'true';
+    if (name === 'string') return (i++, text);
+    if (selfClosing) return name === 'dict' ? {} : [];
+    if (name === 'array') {
+      const items: Plist[] = [];
+      while (!at(i).closing) items.push(value());
+      i++;
+      return items;
+    }
+    if (name === 'dict') {
+      const dict: Record<string, Plist> = {};
+      while (!at(i).closing) {
+        const key = at(i).text;
+        i += 2;
+        dict[key] = value();
+      }
+      i++;
+      return dict;
+    }
+    if (name === 'plist') {
+      const inner = value();
+      i++;
+      return inner;
+    }
+    throw new Error(`unexpected <${name}>`);
+  };
+  return value();
+}
+
+/** The packages in package.json that are Capacitor plugins with native parts. */
+function nativePlugins(): string[] {
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(pkg.dependencies).filter((name) => {
+    const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as {
+      capacitor?: { android?: unknown; ios?: unknown };
+    };
+    return manifest.capacitor?.android !== undefined || manifest.capacitor?.ios !== undefined;
+  });
+}
+
+describe('capacitor.config.ts', () => {
+  test('names the app, loads the bundled build, logs nothing and refuses mixed content', () => {
+    expect(config.appId).toMatch(/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*){2,}$/);
+    expect(config.appName).toBe('青囊诊所助手');
+    expect(config.webDir).toBe('dist');
+    expect(config.server?.url).toBeUndefined();
+    expect(config.loggingBehavior).toBe('none');
+    expect(config.android?.allowMixedContent).toBe(false);
+    // Left to the build type: a fixed true would debug release builds too.
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+  });
+});
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+  test('keeps everything out of backups and transfers', () => {
+    const app = tagAttributes(manifest, 'application');
+    expect(app['android:allowBackup']).toBe('false');
+    expect(app['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    expect(rules).not.toMatch(/<include\b/);
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
+        (m) => m[1],
+      );
+      expect(excluded.sort(), section).toEqual([...domains].sort());
+    }
+  });
+
+  test('runs its one activity in portrait', () => {
+    expect(tagAttributes(manifest, 'activity', /\.MainActivity/)['android:screenOrientation']).toBe(
+      'portrait',
+    );
+  });
+
+  test('forbids plain http, except to the development hosts in debug builds', () => {
+    expect(tagAttributes(manifest, 'application')['android:networkSecurityConfig']).toBe(
+      '@xml/network_security_config',
+    );
+    const release = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(tagAttributes(release, 'base-config')['cleartextTrafficPermitted']).toBe('false');
+    expect(release).not.toMatch(/cleartextTrafficPermitted="true"/);
+
+    const debug = read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(tagAttributes(debug, 'base-config')['cleartextTrafficPermitted']).toBe('false');
+    expect(tagAttributes(debug, 'domain-config')['cleartextTrafficPermitted']).toBe('true');
+    const hosts = [...debug.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)];
+    expect(hosts.map((m) => m[1])).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+  });
+
+  test('release builds are not debuggable, so their WebView cannot be inspected', () => {
+    const gradle = read('android/app/build.gradle');
+    const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/debuggable false/);
+    expect(gradle).not.toMatch(/setWebContentsDebuggingEnabled\(true\)/);
+  });
+});
+
+describe('the iOS project', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
+
+  test('shows the app name and stays portrait on iPhone and iPad', () => {
+    expect(info.CFBundleDisplayName).toBe('青囊诊所助手');
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+    ]);
+    // Without it an iPad's split view would force every orientation on the app.
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+
+  test('keeps App Transport Security on; only debug builds may reach local hosts', () => {
+    // No exception of any kind in the shipped Info.plist.
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).not.toMatch(/NSAllowsArbitraryLoads/);
+    const script = /shellScript = "((?:[^"\\]|\\.)*)";/.exec(project)?.[1] ?? '';
+    expect(script).toContain('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]; then');
+    expect(script).toContain('NSAllowsLocalNetworking bool true');
+    expect(script.indexOf('NSAllowsLocalNetworking')).toBeGreaterThan(script.indexOf('Debug'));
+  });
+});
+
+describe('the plugins', () => {
+  const plugins = nativePlugins();
+
+  test('the list is read from package.json', () => {
+    expect(plugins).toEqual(
+      expect.arrayContaining(['@aparajita/capacitor-secure-storage', '@capacitor/app']),
+    );
+  });
+
+  test.each(nativePlugins())('%s is registered in both projects', (name) => {
+    const settings = read('android/capacitor.settings.gradle');
+    const module = new RegExp(
+      `project\\('(:[\\w-]+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${name}/android'\\)`,
+    ).exec(settings)?.[1];
+    expect(module, 'android/capacitor.settings.gradle').toBeDefined();
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      `implementation project('${module}')`,
+    );
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `path: "../../../node_modules/${name}")`,
+    );
+  });
+});
+
+describe('the icons and splash screens', () => {
+  const size = async (path: string) => {
+    const { width, height, hasAlpha } = await sharp(join(root, path)).metadata();
+    return { width, height, hasAlpha };
+  };
+
+  test.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('Android %s has each launcher image at its pixel size', async (density, d) => {
+    const dir = `android/app/src/main/res/mipmap-${density}`;
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(await size(`${dir}/${name}.png`)).toMatchObject({ width: 48 * d, height: 48 * d });
+    }
+    expect(await size(`${dir}/ic_launcher_foreground.png`)).toMatchObject({
+      width: 108 * d,
+      height: 108 * d,
+    });
+    expect(
+      await size(`android/app/src/main/res/drawable-port-${density}/splash.png`),
+    ).toMatchObject({ width: 320 * d, height: 480 * d });
+  });
+
+  test('the iOS icon is 1024 px square and opaque, as the App Store requires', async () => {
+    expect(await size('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual(
+      {
+        width: 1024,
+        height: 1024,
+        hasAlpha: false,
+      },
+    );
+  });
+});
+
+describe('what git keeps', () => {
+  test('the copied web build and the build folders are ignored', () => {
+    const android = read('android/.gitignore').split('\n');
+    expect(android).toEqual(expect.arrayContaining(['build/', 'app/src/main/assets/public']));
+    const ios = read('ios/.gitignore').split('\n');
+    expect(ios).toEqual(expect.arrayContaining(['App/build', 'App/App/public', 'DerivedData']));
+  });
+});

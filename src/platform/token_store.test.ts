@@ -1,0 +1,94 @@
+import { registerPlugin } from '@capacitor/core';
+import { describe, expect, test } from 'vitest';
+import { platformPreferenceStore } from './preferences';
+import { kTokenKey, secureTokenStore, type SecretStore } from './token_store';
+
+/** Fails a promise that has not settled in time, instead of a silent test time-out. */
+function settles<T>(p: Promise<T>, ms = 1_000): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('never settled')), ms)),
+  ]);
+}
+
+let pluginCount = 0;
+
+/**
+ * A secret store behind a real Capacitor plugin proxy, which answers every property (`then`
+ * included) as a method: the object a device's plugin is.
+ */
+function pluginOver(data: Map<string, string>, failReads = 0) {
+  const impl: SecretStore = {
+    async getItem(key) {
+      if (failReads-- > 0) throw new Error('keystore lost');
+      return data.get(key) ?? null;
+    },
+    setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
+  };
+  return registerPlugin<SecretStore>(`TestSecureStorage${pluginCount++}`, { web: impl });
+}
+
+describe('secureTokenStore', () => {
+  test('reads, writes and removes through a plugin proxy without ever awaiting it', async () => {
+    const data = new Map([[kTokenKey, 'abc']]);
+    const plugin = pluginOver(data);
+    const store = secureTokenStore(async () => ({ SecureStorage: plugin }));
+    expect(await settles(store.read())).toBe('abc');
+    await settles(store.write('def'));
+    expect(data.get(kTokenKey)).toBe('def');
+    await settles(store.write(''));
+    expect(data.has(kTokenKey)).toBe(false);
+    expect(await settles(store.read())).toBe('');
+  });
+
+  test('a missing token reads as the empty text; a read right after an unawaited write sees it', async () => {
+    const data = new Map<string, string>();
+    const store = secureTokenStore(async () => ({ SecureStorage: pluginOver(data) }));
+    expect(await settles(store.read())).toBe('');
+    void store.write('xyz');
+    expect(await settles(store.read())).toBe('xyz');
+  });
+
+  test('reads that overlap make one call to the store', async () => {
+    let calls = 0;
+    const store = secureTokenStore(async () => ({
+      SecureStorage: {
+        getItem: async () => (calls++, 'abc'),
+        setItem: async () => {},
+        removeItem: async () => {},
+      },
+    }));
+    expect(await settles(Promise.all([store.read(), store.read()]))).toEqual(['abc', 'abc']);
+    expect(calls).toBe(1);
+  });
+
+  test('an unreadable store starts signed out, and the next read asks again', async () => {
+    const data = new Map([[kTokenKey, 'abc']]);
+    const store = secureTokenStore(async () => ({ SecureStorage: pluginOver(data, 1) }));
+    expect(await settles(store.read())).toBe('');
+    expect(await settles(store.read())).toBe('abc');
+  });
+});
+
+describe('the web preference store', () => {
+  test('keeps each key under the prefix the preferences plugin uses in a browser', async () => {
+    const items = new Map<string, string>([['CapacitorStorage.privacy_agreed', 'true']]);
+    const fake = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', { value: fake, configurable: true });
+    try {
+      const prefs = platformPreferenceStore('web');
+      expect(await prefs.getBool('privacy_agreed')).toBe(true);
+      expect(await prefs.getString(kTokenKey)).toBeUndefined();
+      await prefs.setString(kTokenKey, 't1');
+      expect(items.get('CapacitorStorage.' + kTokenKey)).toBe('t1');
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'localStorage', saved);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+});
