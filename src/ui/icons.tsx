@@ -1,20 +1,20 @@
 import type { CSSProperties, ReactNode } from 'react';
 // The toolkit's standard glyphs, one file per icon, so that only the icons named here ship.
-import arrowBackIosNew from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?raw';
-import arrowForwardIos from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
-import checkBox from '@material-design-icons/svg/filled/check_box.svg?raw';
-import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?raw';
-import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
-import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw';
-import home from '@material-design-icons/svg/filled/home.svg?raw';
-import lock from '@material-design-icons/svg/filled/lock.svg?raw';
-import person from '@material-design-icons/svg/filled/person.svg?raw';
-import calendarToday from '@material-design-icons/svg/outlined/calendar_today.svg?raw';
-import inventory2 from '@material-design-icons/svg/outlined/inventory_2.svg?raw';
-import lockOutline from '@material-design-icons/svg/outlined/lock.svg?raw';
-import phone from '@material-design-icons/svg/outlined/phone.svg?raw';
-import smartphone from '@material-design-icons/svg/outlined/smartphone.svg?raw';
-import verifiedUser from '@material-design-icons/svg/outlined/verified_user.svg?raw';
+import arrowBackIosNew from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?glyph';
+import arrowForwardIos from '@material-design-icons/svg/filled/arrow_forward_ios.svg?glyph';
+import calendarToday from '@material-design-icons/svg/filled/calendar_today.svg?glyph';
+import checkBox from '@material-design-icons/svg/filled/check_box.svg?glyph';
+import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?glyph';
+import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?glyph';
+import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?glyph';
+import home from '@material-design-icons/svg/filled/home.svg?glyph';
+import lock from '@material-design-icons/svg/filled/lock.svg?glyph';
+import person from '@material-design-icons/svg/filled/person.svg?glyph';
+import phone from '@material-design-icons/svg/filled/phone.svg?glyph';
+import smartphone from '@material-design-icons/svg/filled/smartphone.svg?glyph';
+import verifiedUser from '@material-design-icons/svg/filled/verified_user.svg?glyph';
+import inventory2 from '@material-design-icons/svg/outlined/inventory_2.svg?glyph';
+import lockOutline from '@material-design-icons/svg/outlined/lock.svg?glyph';
 
 /**
  * The Material icons on their 24-unit grid. Every icon paints in `currentColor`, so the
@@ -65,19 +65,18 @@ function Icon({
   );
 }
 
-/** An icon component over one of the package's SVG files: its shapes inside our frame. */
-function materialIcon(svg: string): (props: IconProps) => ReactNode {
-  const glyph = svg.replace(/^\s*<svg[^>]*>|<\/svg>\s*$/g, '');
+/** An icon component over the shapes of one of the package's SVG files, inside our frame. */
+function materialIcon(glyph: string): (props: IconProps) => ReactNode {
   return function MaterialIcon(props) {
     return <Icon {...props} glyph={glyph} />;
   };
 }
 
-/** Telephone handset, outlined. */
+/** Telephone handset. */
 export const PhoneIcon = /* @__PURE__ */ materialIcon(phone);
-/** Smartphone, outlined. */
+/** Smartphone. */
 export const MobilePhoneIcon = /* @__PURE__ */ materialIcon(smartphone);
-/** Shield with a check mark, outlined. */
+/** Shield with a check mark. */
 export const ShieldCheckIcon = /* @__PURE__ */ materialIcon(verifiedUser);
 /** Padlock, outlined. */
 export const LockOutlineIcon = /* @__PURE__ */ materialIcon(lockOutline);
@@ -87,7 +86,7 @@ export const LockIcon = /* @__PURE__ */ materialIcon(lock);
 export const ChevronRightIcon = /* @__PURE__ */ materialIcon(chevronRight);
 /** Thin, tall forward arrow. */
 export const ArrowForwardIosIcon = /* @__PURE__ */ materialIcon(arrowForwardIos);
-/** Calendar page, outlined. */
+/** Calendar page. */
 export const CalendarIcon = /* @__PURE__ */ materialIcon(calendarToday);
 /** House, filled. */
 export const HomeIcon = /* @__PURE__ */ materialIcon(home);
