@@ -99,6 +99,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Room for a busy machine: real servers, scrypt and the rendering of screens, not timings.
+      testTimeout: 20_000,
       // Its ES modules import without file extensions, which Node's loader refuses.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
