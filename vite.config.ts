@@ -16,7 +16,7 @@ export function contentPolicy(apiBaseUrl: string): string {
     "default-src 'self'",
     "script-src 'self'",
     `connect-src ${api.origin}`,
-    `img-src 'self' data: ${api.origin}`,
+    `img-src 'self' ${api.origin}`,
     `frame-src 'self' ${api.origin}${api.pathname}auth/doc/`,
     "object-src 'none'",
     "base-uri 'none'",

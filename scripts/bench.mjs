@@ -453,6 +453,16 @@ async function appRoads(c) {
   await appEverydayStart(c);
 }
 
+// Stopped early (Ctrl-C): the browser, the server and the temporary build go too.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void browser.close().finally(() => {
+      rmSync(work, { recursive: true, force: true });
+      process.exit(130);
+    });
+  });
+}
+
 const began = Date.now();
 try {
   for (let r = 0; r < rounds; r++) {

@@ -15,7 +15,7 @@ import { kLoginRoute } from './routes';
 import { DialogFrame } from './ui/dialog';
 import { ErrorBoundary, logRenderError } from './ui/error_boundary';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
-import { OverlayHost } from './ui/overlay_host';
+import { InertWhileLoading, OverlayHost } from './ui/overlay_host';
 import { installRefreshHeaderDefaults } from './ui/refresh_header';
 import { ScaleProvider, useWindowSize } from './ui/scale_provider';
 import { TapCatcher } from './ui/tap_catcher';
@@ -53,7 +53,12 @@ export function MyApp(): ReactNode {
   const [closed, setClosed] = useState(false);
   useEffect(() => {
     document.title = appName;
-    const offBack = platform().onBackButton(navigator.handleBack);
+    const offBack = platform().onBackButton(() => {
+      // Android's back listener replaces the system's own default, which would leave the
+      // app: where no page takes the action (the login screen, the blank gate), it goes to
+      // the background as from the tab frame. Elsewhere the call does nothing.
+      if (!navigator.handleBack()) platform().process.minimizeApp();
+    });
     const offExit = platform().process.onWebExit(() => setClosed(true));
     return () => {
       offBack();
@@ -65,14 +70,16 @@ export function MyApp(): ReactNode {
     <ScaleProvider size={size} style={theme}>
       {() => (
         <TapCatcher>
-          <NavigatorView
-            navigator={navigator}
-            renderDialog={(entry, isTop, content) => (
-              <DialogFrame entry={entry} isTop={isTop}>
-                {content}
-              </DialogFrame>
-            )}
-          />
+          <InertWhileLoading>
+            <NavigatorView
+              navigator={navigator}
+              renderDialog={(entry, isTop, content) => (
+                <DialogFrame entry={entry} isTop={isTop}>
+                  {content}
+                </DialogFrame>
+              )}
+            />
+          </InertWhileLoading>
           <OverlayHost />
         </TapCatcher>
       )}

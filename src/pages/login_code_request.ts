@@ -1,6 +1,6 @@
 import { SaasApi } from '../api';
 import type { NetworkManager } from '../network';
-import { showTopToast } from '../ui/overlay';
+import { showNoticeToast } from '../ui/overlay';
 
 // The SMS code request that the sign-in and the password reset screens share.
 
@@ -21,6 +21,6 @@ export async function requestLoginCode(
     params: { phone, type: kSendCodeType },
   });
   if (!reply.isSuccess || !isShown()) return false;
-  showTopToast(kCodeSentText);
+  showNoticeToast(kCodeSentText);
   return true;
 }

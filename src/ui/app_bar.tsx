@@ -18,7 +18,12 @@ export function AppBar({
       <button type="button" className="app-bar-back" aria-label="返回" onClick={() => route.pop()}>
         <BackArrowIcon size={24} />
       </button>
-      <h1 className="app-bar-title">{title}</h1>
+      {/* No empty heading: a page without a title has its own heading in its body. */}
+      {title === undefined ? (
+        <span className="app-bar-title" />
+      ) : (
+        <h1 className="app-bar-title">{title}</h1>
+      )}
       <span className="app-bar-end" />
     </header>
   );

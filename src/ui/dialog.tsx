@@ -1,7 +1,18 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { platform } from '../platform';
 import { rootNavigator, useRoute, type RouteEntry } from './navigator';
 import { raiseOverlay } from './overlay_host';
+
+/** The ids by which a dialog names itself after its title and is described by its message. */
+const DialogIds = createContext<{ title: string; message: string } | null>(null);
 
 /** The toolkit's usual dim behind a dialog. */
 export const kDefaultBarrier = 'rgba(0, 0, 0, 0.54)';
@@ -21,6 +32,8 @@ export function DialogFrame({
   children: ReactNode;
 }): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
+  const id = useId();
+  const ids = { title: `${id}-title`, message: `${id}-message` };
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
@@ -51,7 +64,9 @@ export function DialogFrame({
       tabIndex={-1}
       className="app-dialog"
       style={style}
+      // One dialog role (the element's own): its title names it, its message describes it.
       aria-label={entry.dialog.label}
+      aria-describedby={ids.message}
       onCancel={(e) => {
         // Escape stands for the system back action.
         e.preventDefault();
@@ -63,7 +78,7 @@ export function DialogFrame({
         }
       }}
     >
-      {children}
+      <DialogIds.Provider value={ids}>{children}</DialogIds.Provider>
     </dialog>
   );
 }
@@ -87,14 +102,15 @@ export interface AlertProps<T> {
 
 /** A Material alert: title, content, actions at the end. */
 export function MaterialAlert<T>({ title, children, actions, onAction }: AlertProps<T>): ReactNode {
+  const ids = useContext(DialogIds);
   return (
-    <div
-      className="material-alert"
-      role="alertdialog"
-      aria-label={typeof title === 'string' ? title : undefined}
-    >
-      <h2 className="material-alert-title">{title}</h2>
-      <div className="material-alert-content">{children}</div>
+    <div className="material-alert">
+      <h2 className="material-alert-title" id={ids?.title}>
+        {title}
+      </h2>
+      <ScrollingMessage className="material-alert-content" id={ids?.message}>
+        {children}
+      </ScrollingMessage>
       <div className="material-alert-actions">
         {actions.map((a) => (
           <button
@@ -118,16 +134,17 @@ export function CupertinoAlert<T>({
   actions,
   onAction,
 }: AlertProps<T>): ReactNode {
+  const ids = useContext(DialogIds);
   return (
-    <div
-      className="cupertino-alert"
-      role="alertdialog"
-      aria-label={typeof title === 'string' ? title : undefined}
-    >
-      <div className="cupertino-alert-body">
-        <h2 className="cupertino-alert-title">{title}</h2>
-        <div className="cupertino-alert-content">{children}</div>
-      </div>
+    <div className="cupertino-alert">
+      <ScrollingMessage className="cupertino-alert-body">
+        <h2 className="cupertino-alert-title" id={ids?.title}>
+          {title}
+        </h2>
+        <div className="cupertino-alert-content" id={ids?.message}>
+          {children}
+        </div>
+      </ScrollingMessage>
       <div className="cupertino-alert-actions">
         {actions.map((a) => (
           <button
@@ -142,6 +159,47 @@ export function CupertinoAlert<T>({
       </div>
     </div>
   );
+}
+
+/**
+ * The part of an alert that scrolls when the window is too low for all of it (a phone on its
+ * side), so that the actions below stay on screen. While it scrolls it takes the focus too:
+ * a keyboard has no other way to scroll it.
+ */
+function ScrollingMessage({
+  className,
+  id,
+  children,
+}: {
+  className: string;
+  id?: string | undefined;
+  children: ReactNode;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useScrollFocusable(ref);
+  return (
+    <div ref={ref} className={className} id={id}>
+      {children}
+    </div>
+  );
+}
+
+/** Makes a scrolling box reachable by Tab while (and only while) its content overflows it. */
+export function useScrollFocusable(ref: { readonly current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const check = () => {
+      const scrolls = el.scrollHeight > el.clientHeight + 1;
+      if (scrolls) el.tabIndex = 0;
+      else el.removeAttribute('tabindex');
+    };
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
+    check();
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 /** The route-aware body of an alert: an action closes this dialog with its value. */

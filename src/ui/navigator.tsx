@@ -31,6 +31,8 @@ export interface RouteEntry {
   resolve: ((result: unknown) => void) | undefined;
   /** A page's own answer to the back action while it is on top (the tab frame's). */
   backHandler: (() => void) | undefined;
+  /** What held the focus when this route opened: it gets the focus back when the route closes. */
+  opener: Element | null;
 }
 
 /** What a screen knows of its route. */
@@ -123,20 +125,21 @@ export class NavigatorState {
 
   /**
    * The system back action: an open dialog closes first, else the top page pops; at the
-   * root, or where the top page answers the action itself, the page decides.
+   * root, or where the top page answers the action itself, the page decides. Answers false
+   * when nothing took the action: the root page, with no handler of its own.
    */
-  handleBack = (): void => {
+  handleBack = (): boolean => {
     const top = this.entries.at(-1);
-    if (!top) return;
+    if (!top) return false;
     if (top.kind === 'dialog') {
       this.remove(top, undefined);
-      return;
+      return true;
     }
     if (top.backHandler) {
       top.backHandler();
-      return;
+      return true;
     }
-    this.pop();
+    return this.pop();
   };
 
   handle(id: number): RouteHandle {
@@ -176,6 +179,7 @@ export class NavigatorState {
       dialog,
       resolve: undefined,
       backHandler: undefined,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     };
   }
 
@@ -250,6 +254,26 @@ export function NavigatorView({
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   const topPage = stack.findLast((e) => e.kind === 'page');
   const top = stack.at(-1);
+  const pages = useRef(new Map<number, HTMLElement>());
+  const before = useRef<readonly RouteEntry[]>(stack);
+  // After the commit, and after a dialog's own effect has shown it: the focus follows the
+  // navigation, or it would drop to the document when its element leaves.
+  useLayoutEffect(() => {
+    const was = before.current;
+    before.current = stack;
+    const now = stack.at(-1);
+    const wasTop = was.at(-1);
+    if (!now || now === wasTop) return;
+    if (was.includes(now)) {
+      // Back to a route that was open: to the control that opened the one that closed.
+      const opener = wasTop?.opener;
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+    }
+    if (now.kind === 'page') focusPage(pages.current.get(now.id));
+  }, [stack]);
   return stack.map((entry) => {
     const content = (
       <RouteContext.Provider value={navigator.handle(entry.id)}>
@@ -263,6 +287,12 @@ export function NavigatorView({
     return (
       <div
         key={entry.id}
+        ref={(el) => {
+          if (el) pages.current.set(entry.id, el);
+          else pages.current.delete(entry.id);
+        }}
+        // Takes the focus itself when the page has no title to take it.
+        tabIndex={-1}
         className={`route-page${entry.animate ? ' route-slide-in' : ''}`}
         data-route-name={entry.name}
         aria-hidden={!shown}
@@ -273,6 +303,18 @@ export function NavigatorView({
       </div>
     );
   });
+}
+
+/**
+ * A newly shown page takes the focus on its title, so a screen reader says where the user is
+ * and the next Tab starts from the top of the page; a page without a title takes it itself.
+ */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page) return;
+  const title = page.querySelector<HTMLElement>('h1');
+  const target = title ?? page;
+  if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /**

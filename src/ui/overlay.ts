@@ -3,8 +3,12 @@
 
 export type ToastPosition = 'top' | 'center';
 
+/** A notice is read out politely; anything else a toast says is an error, read out at once. */
+export type ToastTone = 'notice' | 'error';
+
 export type OverlayContent =
-  { kind: 'loading'; text: string } | { kind: 'toast'; text: string; position: ToastPosition };
+  | { kind: 'loading'; text: string }
+  | { kind: 'toast'; text: string; position: ToastPosition; tone?: ToastTone };
 
 export interface SnackBarContent {
   text: string;
@@ -54,9 +58,9 @@ export class OverlayController {
   }
 
   /** Replaces whatever shows (loading display or toast) for two seconds. */
-  showToast(text: string, position: ToastPosition = 'top'): void {
+  showToast(text: string, position: ToastPosition = 'top', tone: ToastTone = 'error'): void {
     this.clearToastTimer();
-    this.set({ kind: 'toast', text, position });
+    this.set({ kind: 'toast', text, position, ...(tone === 'notice' ? { tone } : {}) });
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined;
       this.set(null);
@@ -95,3 +99,5 @@ export const overlay = new OverlayController();
 
 export const showTopToast = (text: string) => overlay.showToast(text, 'top');
 export const showCenterToast = (text: string) => overlay.showToast(text, 'center');
+/** A screen's success notice, at the top like the server's messages but read out politely. */
+export const showNoticeToast = (text: string) => overlay.showToast(text, 'top', 'notice');

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { overlay, type OverlayContent } from './overlay';
+import { overlay, type OverlayContent, type SnackBarContent } from './overlay';
 
 const kFadeMs = 200;
 
@@ -69,27 +69,123 @@ export function OverlayHost(): ReactNode {
   }, []);
 
   return (
-    <div ref={layer} popover="manual" className="overlay-layer">
-      {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
-      {shown && (
-        <div
-          className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
-        >
+    <>
+      <div ref={layer} popover="manual" className="overlay-layer">
+        {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
+        {shown && (
           <div
-            className="overlay-panel"
-            role={shown.kind === 'toast' ? 'status' : 'progressbar'}
-            aria-live="polite"
+            className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
           >
-            {shown.kind === 'loading' && <div className="overlay-spinner" aria-hidden="true" />}
-            <span className="overlay-text">{shown.text}</span>
+            {shown.kind === 'loading' ? (
+              <div className="overlay-panel" role="progressbar" aria-label={shown.text}>
+                <div className="overlay-spinner" aria-hidden="true" />
+                <span className="overlay-text">{shown.text}</span>
+              </div>
+            ) : (
+              // Read out by the standing live regions below, not from here: a region that
+              // appears together with its text is not announced by every screen reader.
+              <div className="overlay-panel" aria-hidden="true">
+                <span className="overlay-text">{shown.text}</span>
+              </div>
+            )}
           </div>
-        </div>
-      )}
-      {snack && (
-        <div key={snack.serial} className="snack-bar" role="status">
-          {snack.text}
-        </div>
-      )}
+        )}
+        {snack && (
+          <div key={snack.serial} className="snack-bar" aria-hidden="true">
+            {snack.text}
+          </div>
+        )}
+      </div>
+      <Announcer content={content} snack={snack} />
+    </>
+  );
+}
+
+/**
+ * Two live regions that stand for the app's whole life: notices are read out when the
+ * reader is idle, errors at once. Each message is put in afresh, so the same text said twice
+ * is read twice.
+ */
+function Announcer({
+  content,
+  snack,
+}: {
+  content: OverlayContent | null;
+  snack: SnackBarContent | null;
+}): ReactNode {
+  const polite = useRef<HTMLDivElement>(null);
+  const assertive = useRef<HTMLDivElement>(null);
+  const say = (region: HTMLDivElement | null, text: string) => {
+    if (!region) return;
+    region.textContent = '';
+    // The next frame: a region emptied and filled in one step may be taken as unchanged.
+    requestAnimationFrame(() => {
+      region.textContent = text;
+    });
+  };
+  useEffect(() => {
+    if (content?.kind !== 'toast') return;
+    say(content.tone === 'notice' ? polite.current : assertive.current, content.text);
+  }, [content]);
+  useEffect(() => {
+    if (snack) say(polite.current, snack.text);
+  }, [snack]);
+  return (
+    <>
+      <div
+        ref={polite}
+        className="visually-hidden"
+        aria-live="polite"
+        data-testid="announce-polite"
+      />
+      <div
+        ref={assertive}
+        className="visually-hidden"
+        aria-live="assertive"
+        data-testid="announce-assertive"
+      />
+    </>
+  );
+}
+
+/**
+ * The app under the loading display: inert while it shows, so neither a tap nor a key (Enter
+ * on a focused button) reaches a control and sends a request twice. The focus it held comes
+ * back when the display goes, unless something else has taken it since.
+ */
+export function InertWhileLoading({ children }: { children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let heldFocus: HTMLElement | null = null;
+    // Set on the element in the same task as the request starts, not at React's next render:
+    // a key pressed in between would still reach the button.
+    const follow = () => {
+      const loading = overlay.current?.kind === 'loading';
+      if (loading === el.inert) return;
+      if (loading) {
+        const active = document.activeElement;
+        heldFocus = active instanceof HTMLElement && el.contains(active) ? active : null;
+        el.inert = true;
+        el.setAttribute('aria-busy', 'true');
+        return;
+      }
+      el.inert = false;
+      el.removeAttribute('aria-busy');
+      const held = heldFocus;
+      heldFocus = null;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (held && lost && held.isConnected && !held.closest('[inert]')) {
+        held.focus({ preventScroll: true });
+      }
+    };
+    follow();
+    return overlay.subscribe(follow);
+  }, []);
+  return (
+    <div ref={box} className="inert-scope">
+      {children}
     </div>
   );
 }

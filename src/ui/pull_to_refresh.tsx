@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { kRefreshActionText } from './refresh_header';
 import { RefreshGesture, type RefreshPhase } from './pull_to_refresh_gesture';
 import { refreshHeaderDefaults, type RefreshHeaderConfig } from './refresh_header';
 import { kDesignHeight } from './scaling';
@@ -8,10 +9,13 @@ import './pull_to_refresh.css';
 const kHeaderHeight = 60;
 /** The spring-back after a pull or a finished refresh. */
 const kCloseMs = 280;
+/** A wheel that has turned no further for this long has been let go. */
+const kWheelIdleMs = 180;
 
 /**
- * A scrolling list that a downward pull from its top refreshes. Driven by touch alone (a
- * phone app); the header reads the app-wide defaults unless it is given its own. `onRefresh`
+ * A scrolling list that a downward pull from its top refreshes: by touch, a mouse drag or a
+ * wheel turned up at the top, and by an action that shows when it takes the keyboard focus
+ * (and that screen readers list), for people who cannot pull at all. The header reads the app-wide defaults unless it is given its own. `onRefresh`
  * answers whether the refresh succeeded (anything but `false` counts as success), and the
  * header holds its finished look for the configured time before it closes.
  */
@@ -34,6 +38,7 @@ export function PullToRefresh({
   );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latestRefresh = useRef(onRefresh);
+  const refreshWithoutPull = useRef<() => void>(() => {});
   useEffect(() => {
     latestRefresh.current = onRefresh;
   });
@@ -125,14 +130,81 @@ export function PullToRefresh({
       }
     };
 
+    refreshWithoutPull.current = () => {
+      if (!gesture.startWithoutPull()) return;
+      apply(false);
+      void refresh();
+    };
+
+    // A mouse pulls as a finger does: pressed at the top and dragged down.
+    const onMouseMove = (e: PointerEvent) => {
+      if (gesture.touchMove(e.clientX, e.clientY, el.scrollTop)) {
+        e.preventDefault();
+        apply(true);
+      }
+    };
+    const onMouseUp = () => {
+      window.removeEventListener('pointermove', onMouseMove);
+      window.removeEventListener('pointerup', onMouseUp);
+      window.removeEventListener('pointercancel', onMouseUp);
+      onEnd();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      gesture.extent = el.clientHeight || gesture.extent;
+      gesture.touchStart(e.clientX, e.clientY, el.scrollTop);
+      window.addEventListener('pointermove', onMouseMove);
+      window.addEventListener('pointerup', onMouseUp);
+      window.addEventListener('pointercancel', onMouseUp);
+    };
+
+    // A wheel turned up at the top pulls by the distance it turns, and lets go when it stops.
+    let wheelTravel: number | undefined;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const endWheel = () => {
+      if (wheelTimer !== undefined) clearTimeout(wheelTimer);
+      wheelTimer = undefined;
+      if (wheelTravel === undefined) return;
+      wheelTravel = undefined;
+      if (alive) onEnd();
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (wheelTravel === undefined) {
+        if (e.deltaY >= 0 || el.scrollTop > 0 || gesture.busy) return;
+        gesture.extent = el.clientHeight || gesture.extent;
+        gesture.touchStart(0, 0, el.scrollTop);
+        wheelTravel = 0;
+      }
+      if (e.deltaY > 0 && wheelTravel <= 0) {
+        endWheel();
+        return;
+      }
+      wheelTravel = Math.max(0, wheelTravel - e.deltaY);
+      if (gesture.touchMove(0, wheelTravel, el.scrollTop)) {
+        e.preventDefault();
+        apply(true);
+      }
+      if (wheelTimer !== undefined) clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(endWheel, kWheelIdleMs);
+    };
+
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('wheel', onWheel, { passive: false });
     apply(false);
     return () => {
       alive = false;
       for (const t of timers) clearTimeout(t);
+      if (wheelTimer !== undefined) clearTimeout(wheelTimer);
+      refreshWithoutPull.current = () => {};
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('wheel', onWheel);
+      window.removeEventListener('pointermove', onMouseMove);
+      window.removeEventListener('pointerup', onMouseUp);
+      window.removeEventListener('pointercancel', onMouseUp);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
@@ -157,6 +229,14 @@ export function PullToRefresh({
         {text !== '' && <span className="ptr-header-text">{text}</span>}
       </div>
       <div ref={scroller} className="ptr-scroller">
+        <button
+          type="button"
+          className="ptr-action"
+          disabled={gesture.busy}
+          onClick={() => refreshWithoutPull.current()}
+        >
+          {kRefreshActionText}
+        </button>
         <div ref={content} className="ptr-content">
           {children}
         </div>

@@ -120,6 +120,19 @@ export class RefreshGesture {
     return false;
   }
 
+  /**
+   * A refresh asked for without a pull (a key, a screen reader's action): the header opens at
+   * once as if a pull had been let go past the trigger. Answers whether it started.
+   */
+  startWithoutPull(): boolean {
+    if (this.busy) return false;
+    this.undecided = false;
+    this.dragging = false;
+    this.phase = 'refreshing';
+    this.offset = this.headerHeight;
+    return true;
+  }
+
   /** The owner's refresh has answered: the header shows its finished (or failed) look. */
   finish(succeeded: boolean): void {
     if (this.phase !== 'refreshing') return;

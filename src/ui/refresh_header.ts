@@ -40,3 +40,6 @@ export function installRefreshHeaderDefaults(
 export function refreshHeaderDefaults(): RefreshHeaderConfig {
   return installed ?? kRefreshHeaderDefaults;
 }
+
+/** The refresh action for those who cannot pull: shown while it has the keyboard focus. */
+export const kRefreshActionText = '刷新';

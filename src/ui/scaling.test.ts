@@ -20,3 +20,32 @@ describe('design-size scaling', () => {
     expect(f.radius).toBeCloseTo(expected.radius, 12);
   });
 });
+
+describe('scaling and what the user asked of the text', () => {
+  it.each([
+    // window, text size, zoom → font factor, unscaled-text factor
+    { w: 375, h: 812, textScale: 2, zoom: 1, font: 2, text: 2 },
+    { w: 320, h: 568, textScale: 1.5, zoom: 1, font: (320 / 375) * 1.5, text: 1.5 },
+    // A 200 % zoom halves the CSS width; the text comes out as large in CSS pixels as before,
+    // so twice as large on the screen.
+    { w: 187.5, h: 406, textScale: 1, zoom: 2, font: 1, text: 1 },
+    { w: 187.5, h: 406, textScale: 2, zoom: 2, font: 2, text: 2 },
+    // Readings beyond reason stay in range.
+    { w: 375, h: 812, textScale: Number.NaN, zoom: 1, font: 1, text: 1 },
+    { w: 375, h: 812, textScale: 40, zoom: 1, font: 4, text: 4 },
+  ])('$w × $h, text ×$textScale, zoom ×$zoom', ({ w, h, textScale, zoom, font, text }) => {
+    const f = scaleFactors(w, h, { textScale, zoom });
+    expect(f.font).toBeCloseTo(font, 12);
+    expect(f.text).toBeCloseTo(text, 12);
+    // Lengths follow the window alone: the boxes grow with their text, not with the factor.
+    expect(f.width).toBeCloseTo(scaleFactors(w, h).width, 12);
+  });
+
+  it('scales a window lying on its side by its short side, as if it stood upright', () => {
+    const side = scaleFactors(812, 375);
+    expect(side.width).toBeCloseTo(1, 12);
+    expect(side.font).toBeCloseTo(1, 12);
+    expect(side.height).toBeCloseTo(700 / 812, 12);
+    expect(scaleFactors(1024, 768).width).toBeCloseTo(scaleFactors(768, 1024).width, 12);
+  });
+});

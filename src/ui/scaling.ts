@@ -9,20 +9,57 @@ export const kDesignHeight = 812;
 export const kMinScaledHeight = 700;
 
 export interface ScaleFactors {
-  /** Width factor: lengths in width units, and font sizes. */
+  /** Width factor: lengths in width units. */
   width: number;
   /** Height factor: lengths in height units. */
   height: number;
-  /** Font factor: follows the width. */
+  /** Font factor: follows the width, times the user's text size. */
   font: number;
   /** Radius factor: the smaller of the two. */
   radius: number;
+  /** The user's own text size alone (1 = the platform's default), for unscaled font sizes. */
+  text: number;
 }
 
-export function scaleFactors(windowWidth: number, windowHeight: number): ScaleFactors {
-  const width = windowWidth / kDesignWidth;
+/** What the user asked of the text, beside the window's size. */
+export interface TextPreference {
+  /**
+   * The platform's text size over its default: the root font size over 16 px, which a
+   * phone's large-font setting and a browser's font-size setting both raise.
+   */
+  textScale?: number;
+  /**
+   * Browser zoom since start: the device pixel ratio now over the one at start. A zoom
+   * narrows the window in CSS pixels, which would shrink every width-scaled font by as
+   * much as the zoom enlarges it; this undoes that, so zooming in enlarges the text.
+   */
+  zoom?: number;
+}
+
+/** Extreme readings (a broken root font size, a zoom to 25 %) stay in a usable range. */
+const clamp = (v: number, lo: number, hi: number) =>
+  Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : 1;
+
+export function scaleFactors(
+  windowWidth: number,
+  windowHeight: number,
+  pref: TextPreference = {},
+): ScaleFactors {
+  // The design stands upright. A window lying on its side (a browser tab, which refuses the
+  // portrait lock) is scaled as if it stood upright, its short side as the width: scaled by
+  // its long side, a landscape phone would draw every text twice as big as in portrait.
+  const upright = Math.min(windowWidth, windowHeight);
+  const width = upright / kDesignWidth;
   const height = Math.max(windowHeight, kMinScaledHeight) / kDesignHeight;
-  return { width, height, font: width, radius: Math.min(width, height) };
+  const text = clamp(pref.textScale ?? 1, 0.5, 4);
+  const zoom = clamp(pref.zoom ?? 1, 0.25, 5);
+  return {
+    width,
+    height,
+    font: width * text * zoom,
+    radius: Math.min(width, height),
+    text,
+  };
 }
 
 /** Inline-style lengths in design units. */
@@ -37,5 +74,6 @@ export function scaleVariables(f: ScaleFactors): Record<string, string> {
     '--sh': String(f.height),
     '--sp': String(f.font),
     '--sr': String(f.radius),
+    '--st': String(f.text),
   };
 }

@@ -85,7 +85,8 @@ export function LoginTabSwicher(props: LoginTabSwicherProps): ReactNode {
       role="tablist"
       aria-label="登录方式"
       className="login-tab-swicher"
-      style={{ display: 'flex', alignItems: 'stretch' }}
+      // Wraps rather than pushing the second title off the screen when the text is large.
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'stretch' }}
       onKeyDown={onKeyDown}
     >
       {kLoginTabTitles.map((title, i) => {

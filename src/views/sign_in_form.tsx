@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ShieldCheckIcon } from '../ui/icons';
 import { w } from '../ui/scaling';
+import { normalizePhoneText } from '../utils/phone_text';
 import { VerifyCodeButton, type VerifyCodeButtonProps } from './verify_code_button';
 import {
   TextInput,
@@ -45,7 +46,10 @@ export const kPhoneInput = {
   placeholder: '请输入手机号码',
   maxLength: kPhoneLength,
   inputMode: 'numeric',
+  // Phones offer their own number; a password manager takes the field before the password
+  // as the account's name.
   autoComplete: 'tel',
+  normalizeInserted: normalizePhoneText,
 } as const satisfies Partial<TextInputProps>;
 
 export interface CodeFieldProps

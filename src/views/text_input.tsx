@@ -127,7 +127,15 @@ export interface TextInputProps {
   id?: string;
   onPointerDown?: () => void;
   onBlur?: () => void;
+  /**
+   * Rewrites text that arrives all at once (a paste, a drop, the browser's autofill, an input
+   * method's commit) before the length limit applies; typed characters are left alone.
+   */
+  normalizeInserted?: (text: string) => string;
 }
+
+/** Input that a person types key by key, or deletes: everything else arrives at once. */
+const kTypedInput = /^(insertText|insertLineBreak|delete)/;
 
 /**
  * A one-line input whose text lives in a `TextEditingController`. While an input method
@@ -150,13 +158,15 @@ export function TextInput({
   id,
   onPointerDown,
   onBlur,
+  normalizeInserted,
 }: TextInputProps): ReactNode {
   const composing = useRef(false);
   // Its own subscription, so the input shows every change of its text even where the owner
   // does not redraw for it; otherwise the browser's text would be put back at once.
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  const commit = (el: HTMLInputElement) => {
-    const limited = limitLength(controller.text, el.value, maxLength);
+  const commit = (el: HTMLInputElement, typed: boolean) => {
+    const value = normalizeInserted && !typed ? normalizeInserted(el.value) : el.value;
+    const limited = limitLength(controller.text, value, maxLength);
     controller.setText(limited);
     // A refused or cut text: put the field back in step with the controller at once, so
     // the caret does not show characters that are not there.
@@ -176,7 +186,9 @@ export function TextInput({
       value={text}
       aria-label={label}
       placeholder={placeholder ?? label}
-      maxLength={maxLength}
+      // With a rewrite of inserted text, the limit is ours alone: the browser's would cut a
+      // pasted "138 0013 8000" before it could become "13800138000".
+      maxLength={normalizeInserted ? undefined : maxLength}
       inputMode={inputMode}
       autoComplete={autoComplete ?? 'off'}
       autoCorrect="off"
@@ -190,14 +202,15 @@ export function TextInput({
       }}
       onCompositionEnd={(e) => {
         composing.current = false;
-        commit(e.currentTarget);
+        commit(e.currentTarget, false);
       }}
       onChange={(e: ChangeEvent<HTMLInputElement>) => {
         if (composing.current || (e.nativeEvent as InputEvent).isComposing) {
           controller.setText(e.currentTarget.value);
           return;
         }
-        commit(e.currentTarget);
+        const inputType = (e.nativeEvent as Partial<InputEvent>).inputType;
+        commit(e.currentTarget, inputType !== undefined && kTypedInput.test(inputType));
       }}
     />
   );

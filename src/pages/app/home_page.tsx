@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
@@ -211,7 +211,7 @@ function DoctorInfo({
   return (
     <div className="home-doctor">
       <DoctorAvatar url={avatarUrl} />
-      <span className="home-doctor-name" data-testid="home-user-name">
+      <span className="home-doctor-name" data-testid="home-user-name" title={name}>
         {name}
       </span>
     </div>
@@ -261,7 +261,12 @@ function TodayCard({
       <div className="home-today-strip" style={kStripBackground}>
         {figures.map(([label, value]) => (
           <div key={label} className="home-figure" data-testid={`figure-${label}`}>
-            <span className="home-figure-value">{value}</span>
+            <span
+              className="home-figure-value"
+              style={{ '--chars': [...value].length } as CSSProperties}
+            >
+              {value}
+            </span>
             <span className="home-figure-label">{label}</span>
           </div>
         ))}

@@ -219,7 +219,12 @@ describe('code request', () => {
     expect(client.requests).toEqual([
       { api: SaasApi.sendLoginCode, params: { phone: kPhone, type: 1 }, isLoading: true },
     ]);
-    expect(overlay.current).toEqual({ kind: 'toast', text: '验证码发送成功', position: 'top' });
+    expect(overlay.current).toEqual({
+      kind: 'toast',
+      text: '验证码发送成功',
+      position: 'top',
+      tone: 'notice',
+    });
   });
 
   it('answers false on a refusal, with no toast of its own', async () => {

@@ -324,7 +324,16 @@ export function LoginPage(): ReactNode {
     <div className="page login-page" data-testid="login-page">
       <img className="login-backdrop" src="assets/images/img_login_background.png" alt="" />
       <div className="login-scroll">
-        <div className="login-content">
+        {/* A form, so password managers offer to save and fill the account, and Enter in
+            the last field signs in as the button does. */}
+        <form
+          className="login-content"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.clickLogin();
+          }}
+        >
           <img className="login-logo" src="assets/images/icon_login_logo.png" alt="" />
           <div className="login-tabs">
             <LoginTabSwicher onChanged={(i) => state.onModeChanged(i)} />
@@ -338,11 +347,10 @@ export function LoginPage(): ReactNode {
           />
           {state.isPasswordMode ? state.passwordView() : state.codeView()}
           <button
-            type="button"
+            type="submit"
             className="sign-in-button login-button"
             disabled={!state.loginEnabled}
             style={{ background: state.loginEnabled ? kColors.blue : kColors.grey }}
-            onClick={() => void state.clickLogin()}
           >
             登 录
           </button>
@@ -354,7 +362,7 @@ export function LoginPage(): ReactNode {
             立即注册
           </button>
           {state.agreementView()}
-        </div>
+        </form>
       </div>
     </div>
   );

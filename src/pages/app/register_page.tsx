@@ -5,6 +5,7 @@ import { AppBar } from '../../ui/app_bar';
 import { overlay } from '../../ui/overlay';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
+import { normalizePhoneText } from '../../utils/phone_text';
 import {
   TextEditingController,
   TextInput,
@@ -89,7 +90,14 @@ export function RegisterPage(): ReactNode {
   return (
     <div className="page register-page" data-testid="register-page">
       <AppBar title="注册" />
-      <div className="register-scroll">
+      <form
+        className="register-scroll"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._register();
+        }}
+      >
         <OutlinedField
           name="phone"
           label="手机号"
@@ -97,6 +105,7 @@ export function RegisterPage(): ReactNode {
           maxLength={kPhoneLength}
           inputMode="numeric"
           autoComplete="tel"
+          normalizeInserted={normalizePhoneText}
         />
         <OutlinedField
           name="name"
@@ -111,15 +120,14 @@ export function RegisterPage(): ReactNode {
           autoComplete="organization"
         />
         <button
-          type="button"
+          type="submit"
           className="sign-in-button register-button"
           disabled={!state.registerEnabled}
           style={{ background: state.registerEnabled ? kColors.blue : kColors.grey }}
-          onClick={() => void state._register()}
         >
           立即注册
         </button>
-      </div>
+      </form>
     </div>
   );
 }

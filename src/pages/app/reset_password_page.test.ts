@@ -117,7 +117,12 @@ describe('resetting', () => {
   it('a success shows 密码重置成功 at the top and closes the screen', async () => {
     const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
     await s._clickResetBtn();
-    expect(overlay.current).toEqual({ kind: 'toast', text: '密码重置成功', position: 'top' });
+    expect(overlay.current).toEqual({
+      kind: 'toast',
+      text: '密码重置成功',
+      position: 'top',
+      tone: 'notice',
+    });
     expect(nav.stack).toHaveLength(1);
   });
 
@@ -152,7 +157,12 @@ describe('code request', () => {
     expect(client.requests).toEqual([
       { api: SaasApi.sendLoginCode, params: { phone: kPhone, type: 1 }, isLoading: true },
     ]);
-    expect(overlay.current).toEqual({ kind: 'toast', text: '验证码发送成功', position: 'top' });
+    expect(overlay.current).toEqual({
+      kind: 'toast',
+      text: '验证码发送成功',
+      position: 'top',
+      tone: 'notice',
+    });
   });
 
   it('answers false on a refusal', async () => {

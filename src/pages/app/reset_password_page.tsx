@@ -3,7 +3,7 @@ import { SaasApi } from '../../api';
 import { NetworkManager } from '../../network';
 import { AppBar } from '../../ui/app_bar';
 import { LockIcon, MobilePhoneIcon } from '../../ui/icons';
-import { showCenterToast, showTopToast } from '../../ui/overlay';
+import { showCenterToast, showNoticeToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
@@ -108,7 +108,7 @@ export class _ResetPasswordPageState extends ScreenState<ResetPasswordPageProps>
       },
     });
     if (!reply.isSuccess || !this.mounted) return;
-    showTopToast(kPasswordResetText);
+    showNoticeToast(kPasswordResetText);
     this.route.pop();
   }
 }
@@ -127,8 +127,15 @@ export function ResetPasswordPage({ initialPhone }: ResetPasswordPageProps): Rea
   return (
     <div className="page reset-page" data-testid="reset-password-page">
       <AppBar background={kColors.pageGrey} />
-      <div className="reset-scroll">
-        <h2 className="reset-heading">重置密码</h2>
+      <form
+        className="reset-scroll"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._clickResetBtn();
+        }}
+      >
+        <h1 className="reset-heading">重置密码</h1>
         <IconField
           className="reset-field"
           icon={<MobilePhoneIcon size={w(22)} />}
@@ -157,10 +164,10 @@ export function ResetPasswordPage({ initialPhone }: ResetPasswordPageProps): Rea
           onSendCode={() => state._loadSendCode()}
           enabled={state.codeButtonEnabled}
         />
-        <button type="button" className="reset-button" onClick={() => void state._clickResetBtn()}>
+        <button type="submit" className="reset-button">
           重置密码
         </button>
-      </div>
+      </form>
     </div>
   );
 }
