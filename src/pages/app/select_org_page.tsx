@@ -7,6 +7,9 @@ import { CheckCircleIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import './select_org_page.css';
 
+/** The accessible name of a row whose clinic has no alias to show. */
+export const kUnnamedClinicLabel = '未命名诊所';
+
 type SelectOrgClient = Pick<NetworkManager, 'request'>;
 
 export interface SelectOrgPageProps {
@@ -62,7 +65,14 @@ export class _SelectOrgPageState extends ScreenState<SelectOrgPageProps> {
 
   aItem(selected: boolean, onTap: (org: OrgModel) => void, org: OrgModel): ReactNode {
     return (
-      <button type="button" className="org-row" aria-pressed={selected} onClick={() => onTap(org)}>
+      <button
+        type="button"
+        className="org-row"
+        aria-pressed={selected}
+        // A clinic without an alias shows an empty row; a screen reader still needs a name.
+        aria-label={org.alias ? undefined : kUnnamedClinicLabel}
+        onClick={() => onTap(org)}
+      >
         <span className="org-row-name">{org.alias ?? ''}</span>
         {selected && (
           <span className="org-row-mark" data-testid="org-mark">
