@@ -104,6 +104,26 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
 
+test('a document opened from the consent dialog scrolls by keyboard, and back returns to its link', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const consent = page.getByRole('dialog', { name: '用户隐私保护提示' });
+  await expect(consent).toBeFocused();
+  await tabTo(page, '.consent-link');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '隐私政策' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const doc = page.frames().find((f) => f.url().includes('ysxy.html'));
+  expect(doc).toBeDefined();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
+  await expect.poll(() => doc!.evaluate(() => scrollY)).toBeGreaterThan(300);
+  await tabTo(page, '.app-bar-back', true);
+  await page.keyboard.press('Enter');
+  await expect(consent).toBeVisible();
+  await expect(consent.locator('.consent-link').first()).toBeFocused();
+});
+
 test('the dashboard refreshes from the keyboard: the action shows when Tab reaches it', async ({
   page,
 }) => {

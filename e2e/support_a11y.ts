@@ -115,6 +115,20 @@ export const kScreens: readonly Screen[] = [
     },
   },
   {
+    name: 'select-org-no-alias',
+    open: async (page) => {
+      await page.route('**/api/user/info/userOrgList*', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.text()).replace(/"alias":"[^"]*"/, '"alias":null');
+        await route.fulfill({ response: reply, body });
+      });
+      await openHome(page);
+      await page.getByTestId('home-org-name').click();
+      await expect(page.getByRole('button', { name: '未命名诊所' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
     name: 'empty-page',
     open: async (page) => {
       await openHome(page);
