@@ -20,14 +20,14 @@ const kPlatformPackages = {
  * from its own). Names are relative to src/, as a folder or a module without extension.
  */
 const kLayers = [
-  ['main'],
+  ['main', 'offline_shell'],
   ['pages'],
   ['network'],
   ['models'],
   ['utils', 'views'],
   ['ui'],
   ['platform'],
-  ['config', 'wire', 'api', 'routes'],
+  ['config', 'base_url', 'wire', 'api', 'routes'],
 ];
 
 const kTestSupport = {
@@ -37,15 +37,23 @@ const kTestSupport = {
 
 const kTestFiles = ['src/**/*.test.{ts,tsx}'];
 
+/** A screen may open another screen, so it may import the page; its parts live in views/. */
+const kAnotherScreensParts = {
+  regex: '^\\./[a-z_]+_page$',
+  allowImportNamePattern: 'Page$',
+  message: 'A screen imports views, never the parts of another screen.',
+};
+
 /**
  * The `no-restricted-imports` rule for a file in `layer`: nothing from the layers above,
  * and, outside tests, nothing from the test doubles.
  */
-function layerImports(layer, { platformPackages = false, test = false } = {}) {
+function layerImports(layer, { platformPackages = false, test = false, screen = false } = {}) {
   const rank = kLayers.findIndex((names) => names.includes(layer));
   const above = kLayers.slice(0, rank).flat();
   const patterns = platformPackages ? [] : [kPlatformPackages];
   if (!test) patterns.push(kTestSupport);
+  if (screen) patterns.push(kAnotherScreensParts);
   if (above.length > 0) {
     patterns.push({
       regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(\\.tsx?)?(/.*)?$`,
@@ -73,6 +81,13 @@ function layerConfigs() {
     ];
   });
 }
+
+/** Screens: the pages layer's rule, and no part of another screen. */
+const kScreenConfig = {
+  files: ['src/pages/app/*.{ts,tsx}'],
+  ignores: kTestFiles,
+  rules: { 'no-restricted-imports': layerImports('pages', { screen: true }) },
+};
 
 export default tseslint.config(
   {
@@ -141,6 +156,7 @@ export default tseslint.config(
     },
   },
   ...layerConfigs(),
+  kScreenConfig,
   {
     files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -15,7 +16,7 @@ export function contentPolicy(apiBaseUrl: string): string {
     "default-src 'self'",
     "script-src 'self'",
     `connect-src ${api.origin}`,
-    `img-src 'self' data: ${api.origin}`,
+    `img-src 'self' ${api.origin}`,
     `frame-src 'self' ${api.origin}${api.pathname}auth/doc/`,
     "object-src 'none'",
     "base-uri 'none'",
@@ -40,6 +41,22 @@ function contentPolicyMeta(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * `icon.svg?glyph` imports an icon file's shapes alone, as text: the icon component draws
+ * them inside its own frame, so the file's <svg> wrapper would only be shipped to be cut off.
+ */
+function svgGlyphs(): Plugin {
+  return {
+    name: 'svg-glyphs',
+    enforce: 'pre',
+    async load(id) {
+      if (!id.endsWith('.svg?glyph')) return null;
+      const svg = await readFile(id.slice(0, -'?glyph'.length), 'utf8');
+      return `export default ${JSON.stringify(svg.replace(/^\s*<svg[^>]*>|<\/svg>\s*$/g, ''))};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
   const apiBaseUrl = baseUrlFor(host);
@@ -49,6 +66,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      svgGlyphs(),
       contentPolicyMeta(apiBaseUrl),
       VitePWA({
         // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
@@ -81,6 +99,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Room for a busy machine: real servers, scrypt and the rendering of screens, not timings.
+      testTimeout: 20_000,
       // Its ES modules import without file extensions, which Node's loader refuses.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

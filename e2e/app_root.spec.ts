@@ -15,9 +15,10 @@ function answer(route: Route, envelope: object): Promise<void> {
 async function brightest(page: Page, box: { x: number; y: number; width: number; height: number }) {
   const png = await page.screenshot({ clip: box, scale: 'css' });
   return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
+    // Decoded from the bytes, not loaded from a data: address, which the app's page policy
+    // does not allow for pictures.
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = document.createElement('canvas');
     canvas.width = img.width;
     canvas.height = img.height;

@@ -205,6 +205,31 @@ tests.android.describe('android: the back button', () => {
   );
 });
 
+tests.android(
+  'android: where no page takes the back button (the consent gate, the login screen), the app goes to the background',
+  async ({ page, native }) => {
+    const minimised = () => native.names((c) => c.method === 'minimizeApp').length;
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeVisible();
+    // Closing the consent dialog by back gives no consent; the gate stays blank.
+    await native.backButton();
+    await expect(consentDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
+    expect(minimised()).toBe(0);
+    await native.backButton();
+    await expect.poll(minimised).toBe(1);
+    expect(native.preferences.has(kConsentKey)).toBe(false);
+
+    seed(native);
+    await page.reload();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await native.backButton();
+    await expect.poll(minimised).toBe(2);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(native.names((c) => c.method === 'exitApp')).toEqual([]);
+  },
+);
+
 tests.ios('ios: the sign-out dialog has the iOS look', async ({ page, native }) => {
   await openSignedIn(page, native, await signInThroughApi());
   const dialog = await openSignOutDialog(page);

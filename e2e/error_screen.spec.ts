@@ -1,6 +1,6 @@
 // A render error anywhere leaves a plain screen with a way out, never an empty page.
-import { expect, snap } from './fixtures';
-import { openSignedIn, test } from './support_workspace';
+import { expect, test } from './fixtures';
+import { openSignedIn, snap } from './support';
 
 // Where the About row hands its address to the web page screen, in the built code. The
 // relative address put in front (`a || b` answers a) is what the screen gets instead.

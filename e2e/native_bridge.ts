@@ -94,10 +94,11 @@ function pageSide(platform: NativePlatform, headers: unknown): void {
     methodName: string;
     options: Record<string, unknown>;
   };
-  type Binding = (call: Call) => Promise<{ success: boolean; data?: unknown; error?: unknown }>;
+  type Reply = { seq: number; success: boolean; data?: unknown; error?: unknown };
   const w = window as unknown as Record<string, unknown> & {
     Capacitor: { fromNative(result: unknown): void };
-    __nativeCall: Binding;
+    __nativeCall(call: Call): Promise<Reply>;
+    __nativeDelivered(seq: number): Promise<void>;
   };
   const listeners: { plugin: string; event: string; callbackId: string }[] = [];
   const post = (call: Call) => {
@@ -113,7 +114,7 @@ function pageSide(platform: NativePlatform, headers: unknown): void {
       const i = listeners.findIndex((l) => l.callbackId === call.options.callbackId);
       if (i >= 0) listeners.splice(i, 1);
     }
-    void w.__nativeCall(call).then((reply) => {
+    void w.__nativeCall(call).then(({ seq, ...reply }) => {
       if (call.callbackId === '-1' || call.methodName === 'addListener') return;
       w.Capacitor.fromNative({
         callbackId: call.callbackId,
@@ -121,6 +122,8 @@ function pageSide(platform: NativePlatform, headers: unknown): void {
         methodName: call.methodName,
         ...reply,
       });
+      // Answered means handed to the page's Capacitor, not merely computed here.
+      void w.__nativeDelivered(seq);
     });
   };
   w.__nativeEvent = (plugin: string, event: string, data: unknown) => {
@@ -165,6 +168,10 @@ export class NativeBridge {
 
   async install(): Promise<void> {
     await this.page.exposeBinding('__nativeCall', (_source, call: PostedCall) => this.handle(call));
+    await this.page.exposeBinding('__nativeDelivered', (_source, seq: number) => {
+      const call = this.calls[seq];
+      if (call) call.answered = true;
+    });
     const bridgeJs = readFileSync(require.resolve(kBridgeSources[this.platform]), 'utf8');
     this.page.on('framenavigated', (frame) => {
       if (frame === this.page.mainFrame()) this.loads += 1;
@@ -204,8 +211,12 @@ export class NativeBridge {
     return this.calls.filter(filter).map((c) => `${c.plugin}.${c.method}`);
   }
 
+  /**
+   * Calls of the current page load that wait for an answer the page has not received. (A
+   * reload drops the calls in flight with the page that made them.)
+   */
   pending(): NativeCall[] {
-    return this.calls.filter((c) => c.kind === 'promise' && !c.answered);
+    return this.calls.filter((c) => c.kind === 'promise' && !c.answered && c.load === this.loads);
   }
 
   private async handle(posted: PostedCall) {
@@ -221,13 +232,12 @@ export class NativeBridge {
       answered: false,
       load: this.loads,
     };
-    this.calls.push(call);
+    const seq = this.calls.push(call) - 1;
     const scripted = this.scripted.get(`${call.plugin}.${call.method}`);
     const reply = scripted ? scripted(call.options) : this.answer(call);
-    call.answered = true;
     return 'data' in reply
-      ? { success: true, data: reply.data }
-      : { success: false, error: { message: reply.error } };
+      ? { seq, success: true, data: reply.data }
+      : { seq, success: false, error: { message: reply.error } };
   }
 
   /** What the shells' plugins would answer, over the in-memory stores. */

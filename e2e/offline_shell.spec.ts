@@ -1,9 +1,8 @@
 // The web build as an installed app without a network: the service worker serves the shell,
 // and the API is never answered from a cache.
 import type { Page } from '@playwright/test';
-import { expect, test, withStoredState } from './fixtures';
-import { toast } from './support_signin';
-import { signInThroughApi } from './support';
+import { expect, test } from './fixtures';
+import { signInThroughApi, toast, withStoredState } from './support';
 
 /** Loads the app online and waits until its service worker has the shell and is active. */
 async function installed(page: Page): Promise<void> {

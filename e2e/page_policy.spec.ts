@@ -5,8 +5,15 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kE2ePort } from './port';
-import { latestCode, loginScreen, registeredPhone, toast } from './support_signin';
-import { createDemoLikeAccount } from './support_workspace';
+import {
+  createDemoLikeAccount,
+  latestCode,
+  loginScreen,
+  registeredPhone,
+  signInWithPassword,
+  signOutFromProfile,
+  toast,
+} from './support';
 
 const kE2eOrigin = `http://127.0.0.1:${kE2ePort}`;
 
@@ -28,25 +35,29 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refusals;
 }
 
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page
-    .getByRole('dialog', { name: '提示' })
-    .getByRole('button', { name: '退出登录' })
-    .click();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-}
-
-test('the main roads run without a policy refusal', async ({ page, request }) => {
+test('the main roads run without a policy refusal', async ({ page }) => {
   test.setTimeout(90_000);
   const refusals = await watchPolicy(page);
-  const codePhone = await registeredPhone(request);
+  const codePhone = await registeredPhone();
   const account = await createDemoLikeAccount();
 
   // Consent, with a look at a bundled document.
   const main = await page.goto('/');
   expect(main?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  // The page carries the policy itself too, for the native shells, where no server sends one.
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  for (const directive of [
+    "script-src 'self'",
+    `connect-src ${kE2eOrigin}`,
+    `img-src 'self' ${kE2eOrigin}`,
+    `frame-src 'self' ${kE2eOrigin}/api/auth/doc/`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ]) {
+    expect(meta?.split('; ')).toContain(directive);
+  }
   const consent = page.getByRole('dialog', { name: '用户隐私保护提示' });
   await consent.getByRole('link', { name: '《隐私政策》' }).click();
   await expect(page.frameLocator('iframe').locator('h1')).toContainText('隐私政策');
@@ -58,20 +69,15 @@ test('the main roads run without a policy refusal', async ({ page, request }) =>
   await s.phone.fill(codePhone);
   await s.codeButton.click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
-  await s.code.fill(await latestCode(request, codePhone));
+  await s.code.fill(await latestCode(codePhone));
   await s.agreement.click();
   await s.loginButton.click();
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
   await expect(page.getByTestId('home-user-name')).toHaveText('测试医生');
-  await signOut(page);
+  await signOutFromProfile(page);
 
   // Sign-in by password: the dashboard with its avatar, a clinic switch.
-  await s.passwordTab.click();
-  await s.phone.fill(account.phone);
-  await s.password.fill(account.password);
-  await s.agreement.click();
-  await s.loginButton.click();
-  await expect(page.getByTestId('tabbar-page')).toBeVisible();
+  await signInWithPassword(page, account.phone, account.password);
   await expect(page.getByTestId('home-user-name')).toHaveText('林医生');
   await page.getByTestId('home-org-name').click();
   const clinics = page.getByTestId('select-org-page');
@@ -94,7 +100,7 @@ test('the main roads run without a policy refusal', async ({ page, request }) =>
     await expect(page.getByTestId('about-page')).toBeVisible();
   }
   await page.getByTestId('about-page').getByRole('button', { name: '返回' }).click();
-  await signOut(page);
+  await signOutFromProfile(page);
 
   expect(refusals).toEqual([]);
 });

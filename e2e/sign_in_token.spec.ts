@@ -1,9 +1,17 @@
 // The sign-in token as it travels: one that no header can carry never gets in, and two tabs
 // of the app share one sign-in without undoing each other's.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, storedPreference, test, withStoredState } from './fixtures';
-import { openLoginScreen, toast } from './support_signin';
-import { createDemoLikeAccount, signInThroughApi } from './support_workspace';
+import { expect, test } from './fixtures';
+import {
+  createDemoLikeAccount,
+  openLoginScreen,
+  signInThroughApi,
+  signInWithPassword,
+  signOutFromProfile,
+  storedPreference,
+  toast,
+  withStoredState,
+} from './support';
 
 const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
@@ -59,15 +67,6 @@ function loads(page: Page): () => number {
   return () => count;
 }
 
-async function signOutFromProfile(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page
-    .getByRole('dialog', { name: '提示' })
-    .getByRole('button', { name: '退出登录' })
-    .click();
-}
-
 test.describe('two tabs', () => {
   test('a sign-out in one takes the other to the login screen, a sign-in brings it back, without a reload', async ({
     page: first,
@@ -86,16 +85,10 @@ test.describe('two tabs', () => {
     const secondLoads = loads(second);
 
     await signOutFromProfile(second);
-    await expect(second.getByTestId('login-page')).toBeVisible();
     await expect(first.getByTestId('login-page')).toBeVisible();
     await expect(first.getByTestId('tabbar-page')).toHaveCount(0);
 
-    await second.getByRole('tab', { name: '密码登录' }).click();
-    await second.getByPlaceholder('请输入手机号码').fill(account.phone);
-    await second.getByPlaceholder('请输入密码').fill(account.password);
-    await second.getByRole('checkbox').click();
-    await second.getByRole('button', { name: '登 录' }).click();
-    await expect(second.getByTestId('tabbar-page')).toBeVisible();
+    await signInWithPassword(second, account.phone, account.password);
     await expect(first.getByTestId('tabbar-page')).toBeVisible();
     // The first tab asks with the new token, and the server knows it.
     await expect(first.getByTestId('home-user-name')).toHaveText('林医生');
@@ -125,17 +118,16 @@ test.describe('two tabs', () => {
       await held;
       await route.continue();
     });
-    await signOutFromProfile(first);
+    await first.getByRole('tab', { name: '我的' }).click();
+    await first.getByRole('button', { name: '退出登录' }).click();
+    await first
+      .getByRole('dialog', { name: '提示' })
+      .getByRole('button', { name: '退出登录' })
+      .click();
     await expect.poll(() => sent).toEqual([stale]);
 
     await signOutFromProfile(second);
-    await expect(second.getByTestId('login-page')).toBeVisible();
-    await second.getByRole('tab', { name: '密码登录' }).click();
-    await second.getByPlaceholder('请输入手机号码').fill(account.phone);
-    await second.getByPlaceholder('请输入密码').fill(account.password);
-    await second.getByRole('checkbox').click();
-    await second.getByRole('button', { name: '登 录' }).click();
-    await expect(second.getByTestId('tabbar-page')).toBeVisible();
+    await signInWithPassword(second, account.phone, account.password);
     const live = await storedPreference(second, kTokenKey);
     expect(live).not.toBe(stale);
     expect(live).toMatch(/^[\w-]{32,}$/);

@@ -206,6 +206,28 @@ export function loginScreen(page: Page) {
   };
 }
 
+/** Signs in on the login screen by password, agreement ticked, and waits for the tab frame. */
+export async function signInWithPassword(page: Page, phone: string, password: string) {
+  const s = loginScreen(page);
+  await s.passwordTab.click();
+  await s.phone.fill(phone);
+  await s.password.fill(password);
+  await s.agreement.click();
+  await s.loginButton.click();
+  await expect(page.getByTestId('tabbar-page')).toBeVisible();
+}
+
+/** Signs out from the profile tab, confirmed, and waits for the login screen. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('dialog', { name: '提示' })
+    .getByRole('button', { name: '退出登录' })
+    .click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
 /** Starts the app signed in with `token`, on the dashboard, once both of its loads have answered. */
 export async function openSignedIn(page: Page, token: string): Promise<void> {
   await withStoredState(page, { consent: true, token });

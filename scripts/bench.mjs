@@ -4,18 +4,24 @@
 // trip on top. The machine is shared and noisy: the ratios within one run are what counts.
 // A measurement, not a test: it prints medians and ratios and asserts nothing.
 //
-//   npm run bench [-- ROUNDS]        (default 5 rounds; each takes about a minute)
+//   npm run bench [-- ROUNDS]                 (default 5 rounds; each takes about a minute)
+//   npm run bench -- ROUNDS --against REV     the app at a git revision too, interleaved (slower)
 // The functions handed to the page (the probe, the evaluations) run there, with its globals.
 /* global window, document, requestAnimationFrame, MutationObserver, addEventListener */
 import { chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp, ensureChromium, run, startStandInServer } from './setup.mjs';
+import { buildApp, ensureChromium, root, run, startStandInServer } from './setup.mjs';
 
-const rounds = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2);
+const againstAt = args.indexOf('--against');
+/** A git revision whose app runs interleaved beside this one, as a before-and-after. */
+const against = againstAt >= 0 ? args.splice(againstAt, 2)[1] : undefined;
+const rounds = Number(args[0] ?? 5);
 const host = '127.0.0.1';
 const kDemoPhone = '13800138000';
 const kDemoPassword = 'Demo@2026';
@@ -85,16 +91,39 @@ function probe(markers) {
       const text = el.textContent.trim();
       return text !== '' && text !== placeholder;
     });
+  // A screen counts as shown once the frame that paints it is done. A change made inside a
+  // frame (in an animation-frame callback, as a dialog's showModal is) is painted by that
+  // frame; one made in any other task, by the next. The first animation-frame callback of a
+  // frame posts a message, which runs once the frame's layout and paint are over.
+  let inFrame = false;
+  const stamps = [];
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    inFrame = false;
+    const t = performance.now();
+    for (const stamp of stamps.splice(0)) stamp(t);
+    for (const w of waiters.splice(0)) w();
+  };
+  const nativeRaf = window.requestAnimationFrame.bind(window);
+  const enterFrame = () => {
+    if (inFrame) return;
+    inFrame = true;
+    afterFrame.port2.postMessage(0);
+  };
+  window.requestAnimationFrame = (callback) =>
+    nativeRaf((t) => {
+      enterFrame();
+      callback(t);
+    });
   const check = () => {
     for (const [name, parts] of Object.entries(markers)) {
       const now = shown(parts);
       if (now && !present[name]) {
         (b.marks[name] ??= []).push(-1);
         const i = b.marks[name].length - 1;
-        requestAnimationFrame(() => {
-          b.marks[name][i] = performance.now();
-          for (const w of waiters.splice(0)) w();
-        });
+        const stamp = (t) => (b.marks[name][i] = t);
+        if (inFrame) stamps.push(stamp);
+        else nativeRaf(() => (enterFrame(), stamps.push(stamp)));
       }
       present[name] = now;
     }
@@ -149,6 +178,29 @@ const built =
 if (!built) {
   rmSync(work, { recursive: true, force: true });
   process.exit(1);
+}
+
+if (against) {
+  // The revision's own sources, built with this checkout's dependencies, served beside the app.
+  const src = join(work, 'before-src');
+  mkdirSync(src);
+  const tar = spawnSync('git', ['archive', '--format=tar', against], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  const unpacked =
+    tar.status === 0 && spawnSync('tar', ['-x', '-C', src], { input: tar.stdout }).status === 0;
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  const before = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', join(appDir, 'before'), '--emptyOutDir'],
+    { cwd: src, stdio: 'inherit', env: { ...process.env, VITE_API_HOST: `${host}:${port}` } },
+  );
+  if (!unpacked || before.status !== 0) {
+    console.error(`could not build ${against}`);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  }
 }
 
 let server;
@@ -214,7 +266,7 @@ async function open(target, condition, storage, path) {
     },
     { storage },
   );
-  await context.addInitScript(probe, markers[target]);
+  await context.addInitScript(probe, markers[target === 'control' ? 'control' : 'app']);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
@@ -299,33 +351,35 @@ async function scriptsBefore(m, shownAt) {
 
 const samples = {};
 function record(condition, key, target, value) {
-  ((samples[condition.name] ??= {})[key] ??= { app: [], control: [] })[target].push(value);
+  ((samples[condition.name] ??= {})[key] ??= { app: [], before: [], control: [] })[target].push(
+    value,
+  );
 }
 
-async function appFirstStart(c) {
-  const m = await open('app', c, {}, '');
+async function appFirstStart(c, who) {
+  const m = await open(who.name, c, {}, who.path);
   const consent = await m.mark('consent');
-  record(c, 'start → consent dialog', 'app', consent);
+  record(c, 'start → consent dialog', who.name, consent);
   const js = await scriptsBefore(m, consent);
-  record(c, 'JS before the first screen (KiB gzip)', 'app', js.kib);
-  record(c, 'JS requests after the entry, before the first screen', 'app', js.late);
+  record(c, 'JS before the first screen (KiB gzip)', who.name, js.kib);
+  record(c, 'JS requests after the entry, before the first screen', who.name, js.late);
   const t1 = await m.settle();
-  record(c, 'longest task: first start', 'app', await m.longest(0, t1));
+  record(c, 'longest task: first start', who.name, await m.longest(0, t1));
   await m.warm();
   await m.page.locator('dialog[open]').getByRole('button', { name: '同意', exact: true }).click();
   const tap = await m.lastInput();
   await m.mark('login');
   const t2 = await m.settle();
-  record(c, 'longest task: consent tap', 'app', await m.longest(tap, t2));
+  record(c, 'longest task: consent tap', who.name, await m.longest(tap, t2));
   await m.close();
 }
 
-async function appSignInRoad(c) {
-  const m = await open('app', c, { [kConsentKey]: 'true' }, '');
+async function appSignInRoad(c, who) {
+  const m = await open(who.name, c, { [kConsentKey]: 'true' }, who.path);
   const login = await m.mark('login');
-  record(c, 'start → login screen (consent stored)', 'app', login);
+  record(c, 'start → login screen (consent stored)', who.name, login);
   const t1 = await m.settle();
-  record(c, 'longest task: start to login', 'app', await m.longest(0, t1));
+  record(c, 'longest task: start to login', who.name, await m.longest(0, t1));
   await m.warm();
   const p = m.page;
   const root = p.getByTestId('login-page');
@@ -343,29 +397,29 @@ async function appSignInRoad(c) {
   const reply = find('/api/auth/login/pwd');
   const dash = [find('/api/user/info/my'), find('/api/analysis/fee/count')];
   if (reply && dash.every(Boolean)) {
-    record(c, 'login reply → figures', 'app', figures - reply.end);
-    record(c, 'slower dashboard request', 'app', Math.max(...dash.map((d) => d.end - d.start)));
+    record(c, 'login reply → figures', who.name, figures - reply.end);
+    record(c, 'slower dashboard request', who.name, Math.max(...dash.map((d) => d.end - d.start)));
     record(
       c,
       'login reply → dashboard requests start',
-      'app',
+      who.name,
       Math.max(...dash.map((d) => d.start)) - reply.end,
     );
   }
-  record(c, 'longest task: sign-in', 'app', await m.longest(tap, t2));
+  record(c, 'longest task: sign-in', who.name, await m.longest(tap, t2));
 
   await p.getByRole('tab', { name: '我的' }).click();
   let tapAt = await m.lastInput();
   await m.mark('mine');
   await p.getByRole('tab', { name: '首页' }).click();
   const t3 = await m.settle();
-  record(c, 'longest task: tab switch (both ways)', 'app', await m.longest(tapAt, t3));
+  record(c, 'longest task: tab switch (both ways)', who.name, await m.longest(tapAt, t3));
 
   await p.getByTestId('home-org-name').click();
   tapAt = await m.lastInput();
   await m.mark('orgs');
   const t4 = await m.settle();
-  record(c, 'longest task: clinic list', 'app', await m.longest(tapAt, t4));
+  record(c, 'longest task: clinic list', who.name, await m.longest(tapAt, t4));
   await p.getByRole('button', { name: '返回' }).click();
   await m.settle();
 
@@ -392,7 +446,7 @@ async function appSignInRoad(c) {
   const refreshed = (await m.resources()).some(
     (r) => r.name.includes('/api/analysis/fee/count') && r.start > tapAt,
   );
-  if (refreshed) record(c, 'longest task: pull to refresh', 'app', await m.longest(tapAt, t5));
+  if (refreshed) record(c, 'longest task: pull to refresh', who.name, await m.longest(tapAt, t5));
   else console.warn('the pull did not refresh the dashboard');
 
   await p.getByRole('tab', { name: '我的' }).click();
@@ -404,16 +458,21 @@ async function appSignInRoad(c) {
   tapAt = await m.lastInput();
   await m.mark('login', 2);
   const t6 = await m.settle();
-  record(c, 'longest task: sign-out', 'app', await m.longest(tapAt, t6));
+  record(c, 'longest task: sign-out', who.name, await m.longest(tapAt, t6));
   await m.close();
 }
 
-async function appEverydayStart(c) {
-  const m = await open('app', c, { [kConsentKey]: 'true', [kTokenKey]: everydayToken }, '');
-  record(c, 'everyday start → tab frame', 'app', await m.mark('tabs'));
-  record(c, 'everyday start → figures', 'app', await m.mark('figures'));
+async function appEverydayStart(c, who) {
+  const m = await open(
+    who.name,
+    c,
+    { [kConsentKey]: 'true', [kTokenKey]: everydayToken },
+    who.path,
+  );
+  record(c, 'everyday start → tab frame', who.name, await m.mark('tabs'));
+  record(c, 'everyday start → figures', who.name, await m.mark('figures'));
   const t = await m.settle();
-  record(c, 'longest task: everyday start', 'app', await m.longest(0, t));
+  record(c, 'longest task: everyday start', who.name, await m.longest(0, t));
   await m.close();
 }
 
@@ -447,20 +506,36 @@ async function controlRoads(c) {
   record(c, 'longest task: everyday start', 'control', d.longest);
 }
 
-async function appRoads(c) {
-  await appFirstStart(c);
-  await appSignInRoad(c);
-  await appEverydayStart(c);
+const builds = [
+  { name: 'app', path: '' },
+  ...(against ? [{ name: 'before', path: 'before/' }] : []),
+];
+const roads = [
+  ...builds.map((who) => async (c) => {
+    await appFirstStart(c, who);
+    await appSignInRoad(c, who);
+    await appEverydayStart(c, who);
+  }),
+  controlRoads,
+];
+
+// Stopped early (Ctrl-C): the browser, the server and the temporary build go too.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void browser.close().finally(() => {
+      rmSync(work, { recursive: true, force: true });
+      process.exit(130);
+    });
+  });
 }
 
 const began = Date.now();
 try {
   for (let r = 0; r < rounds; r++) {
     for (const c of conditions) {
-      // Alternate who goes first, so a drift in the machine's load falls on both alike.
-      const order =
-        (r + conditions.indexOf(c)) % 2 ? [controlRoads, appRoads] : [appRoads, controlRoads];
-      for (const road of order) await road(c);
+      // Rotate who goes first, so a drift in the machine's load falls on all alike.
+      const shift = (r + conditions.indexOf(c)) % roads.length;
+      for (const road of [...roads.slice(shift), ...roads.slice(0, shift)]) await road(c);
     }
     process.stdout.write(
       `round ${r + 1}/${rounds} done (${Math.round((Date.now() - began) / 1000)} s)\n`,
@@ -499,24 +574,40 @@ const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
 console.log(`\nMedians over ${rounds} interleaved rounds, each load in a cold context.`);
 for (const c of conditions) {
   console.log(`\n${c.name}`);
-  const rows = [['', 'app', 'control', 'ratio']];
+  const ratio = (x, y) => (y > 0 && Number.isFinite(x) ? fmt(x / y, 2) : '');
+  const rows = [
+    [
+      '',
+      'app',
+      'control',
+      'ratio',
+      ...(against ? [`before (${against})`, 'ratio', 'app/before'] : []),
+    ],
+  ];
   const table = samples[c.name] ?? {};
   const keys = Object.keys(table).sort((a, b) => kOrder.indexOf(a) - kOrder.indexOf(b));
   for (const key of keys) {
-    const { app, control } = table[key];
-    const a = median(app);
-    const k = median(control);
+    const a = median(table[key].app);
+    const k = median(table[key].control);
+    const b = median(table[key].before);
     const digits = key.includes('KiB') ? 2 : 0;
-    rows.push([key, fmt(a, digits), fmt(k, digits), k > 0 ? fmt(a / k, 2) : '']);
-  }
-  const reply = median(table['login reply → figures']?.app ?? []);
-  const slower = median(table['slower dashboard request']?.app ?? []);
-  if (Number.isFinite(reply)) {
     rows.push([
-      'login reply → figures, budget: slower request + 100',
-      fmt(reply),
-      fmt(slower + 100),
-      fmt(reply / (slower + 100), 2),
+      key,
+      fmt(a, digits),
+      fmt(k, digits),
+      ratio(a, k),
+      ...(against ? [fmt(b, digits), ratio(b, k), ratio(a, b)] : []),
+    ]);
+  }
+  for (const who of builds) {
+    const reply = median(table['login reply → figures']?.[who.name] ?? []);
+    const slower = median(table['slower dashboard request']?.[who.name] ?? []);
+    if (!Number.isFinite(reply)) continue;
+    const row = [fmt(reply), fmt(slower + 100), ratio(reply, slower + 100)];
+    rows.push([
+      `login reply → figures (${who.name}), budget: slower request + 100`,
+      ...row,
+      ...(against ? ['', '', ''] : []),
     ]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
@@ -531,5 +622,5 @@ for (const c of conditions) {
   }
 }
 console.log(
-  '\nTimes in ms from the start of navigation (or from the tap), at the frame that shows the screen.',
+  '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.',
 );

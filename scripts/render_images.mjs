@@ -132,8 +132,8 @@ async function draw(browser, svg, { width, height, scale, transparent }) {
 }
 
 // The native shells. The launcher and the splash screens show the app icon as the web
-// manifest does: the rounded tile, on white. Only iOS's icon is the full square tile, as
-// the system rounds its corners itself and refuses transparency.
+// manifest does: the rounded tile, on white. Only iOS's icon is the full-bleed mark, as the
+// system rounds its corners itself.
 const kAndroidRes = join(root, 'android', 'app', 'src', 'main', 'res');
 const kIosAssets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
 const kDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -143,16 +143,6 @@ const kSplashBackground = '#FFFFFF';
 const kAndroidSplash = { width: 320, height: 480 };
 // One square that iOS fills the launch screen with (aspect fill), at each scale.
 const kIosSplash = 2732;
-
-/** The icon's SVG with its tile's corners made square (iOS rounds them itself). */
-function squareTile(svg) {
-  const squared = svg.replace(
-    /(<clipPath id="mark-clip"><rect width="100" height="100") rx="[\d.]+"/,
-    '$1',
-  );
-  if (squared === svg) throw new Error('app_icon.svg: the tile clip "mark-clip" was not found');
-  return squared;
-}
 
 /** The icon drawn by sharp at `px` pixels square. */
 function iconAt(svg, px) {
@@ -236,7 +226,8 @@ async function nativeImages(svg, written) {
   );
 
   await save(
-    iconAt(squareTile(svg), 1024).flatten({ background: '#1565C0' }),
+    // iOS cuts its own corners, so it gets the full-bleed mark; it refuses transparency.
+    iconAt(readFileSync(join(kArtDir, `${kMaskableIcon}.svg`), 'utf8'), 1024).removeAlpha(),
     join(kIosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
     written,
   );

@@ -70,6 +70,18 @@ describe('lint rules', { timeout: 60_000 }, () => {
       [],
     ],
     [
+      'a screen importing a part of another screen',
+      'src/pages/app/x_page.tsx',
+      "export { HomeItemType } from './home_page';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'a screen importing the screen it opens',
+      'src/pages/app/x_page.tsx',
+      "export { HomePage } from './home_page';",
+      [],
+    ],
+    [
       'an import circle',
       'src/api.ts',
       "import { NetworkManager } from './network';\nexport const a = NetworkManager;",

@@ -53,7 +53,12 @@ export function MyApp(): ReactNode {
   const [closed, setClosed] = useState(false);
   useEffect(() => {
     document.title = appName;
-    const offBack = platform().onBackButton(navigator.handleBack);
+    const offBack = platform().onBackButton(() => {
+      // Android's back listener replaces the system's own default, which would leave the
+      // app: where no page takes the action (the login screen, the blank gate), it goes to
+      // the background as from the tab frame. Elsewhere the call does nothing.
+      if (!navigator.handleBack()) platform().process.minimizeApp();
+    });
     const offExit = platform().process.onWebExit(() => setClosed(true));
     return () => {
       offBack();

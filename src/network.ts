@@ -35,6 +35,7 @@ export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
 export const kBodyIdleTimeout = kReceiveTimeout;
 
 export const kDataFormatErrorText = '数据有误，解析失败';
+export const kNoConnectionText = '网络无法连接';
 
 /**
  * The longest token the app accepts. Servers refuse request headers past 8 to 16 KB in all
@@ -51,7 +52,6 @@ const kHeaderSafe = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 export function isUsableToken(token: string): boolean {
   return token.length <= kMaxTokenLength && kHeaderSafe.test(token);
 }
-export const kNoConnectionText = '网络无法连接';
 
 export interface NetworkLimits {
   /** From the start of a request to its status and headers, in milliseconds. */

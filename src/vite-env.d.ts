@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** An SVG file's shapes without its <svg> wrapper, as text (vite.config.ts: svgGlyphs). */
+declare module '*.svg?glyph' {
+  const glyph: string;
+  export default glyph;
+}

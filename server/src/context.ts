@@ -8,7 +8,7 @@ import { ClinicDb } from './db.ts';
 import { kDefaultOrigins } from './origins.ts';
 import { SlidingWindow, type WindowRule } from './rate_limit.ts';
 import { kPasswordCost, prepareDummyHash } from './secrets.ts';
-import { kDefaultDemoPassword, seedDemo } from './seed.ts';
+import { kDefaultDemoPassword, retireDemoPassword, seedDemo } from './seed.ts';
 import { printSms, SmsOutbox } from './sms.ts';
 
 declare module 'fastify' {
@@ -147,8 +147,9 @@ export async function openContext(
   const demoPassword = opts.demoPassword ?? kDefaultDemoPassword;
   try {
     await prepareDummyHash(passwordCost);
-    if (opts.seed ?? opts.dev === true)
-      await seedDemo(db, { now, password: demoPassword, passwordCost });
+    const demo = { now, password: demoPassword, passwordCost };
+    if (opts.seed ?? opts.dev === true) await seedDemo(db, demo);
+    else await retireDemoPassword(db, demo);
   } catch (e) {
     db.close();
     throw e;

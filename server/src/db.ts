@@ -199,7 +199,8 @@ export class ClinicDb {
     }
   }
 
-  setPasswordHash(userId: Id, hash: string): void {
+  /** Sets the password, or takes it away with null. */
+  setPasswordHash(userId: Id, hash: string | null): void {
     this.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
   }
 

@@ -12,7 +12,7 @@ export const kAppPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "connect-src 'self'",
-  "img-src 'self' data:",
+  "img-src 'self'",
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

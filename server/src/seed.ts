@@ -130,6 +130,21 @@ export async function seedDemo(db: ClinicDb, opts: SeedOptions): Promise<void> {
 }
 
 /**
+ * Outside the modes that seed it, a demo account left from an earlier start in development
+ * would still open with the published password: that password is taken away, and whoever
+ * signed in with it is signed out. The account and its data stay.
+ */
+export async function retireDemoPassword(db: ClinicDb, opts: SeedOptions): Promise<void> {
+  const demo = db.userByPhone(kDemoPhone);
+  if (!demo?.passwordHash) return;
+  if (!(await verifyPassword(opts.password, demo.passwordHash, opts.passwordCost))) return;
+  db.transaction(() => {
+    db.setPasswordHash(demo.id, null);
+    db.revokeSessionsOfUser(demo.id, opts.now());
+  });
+}
+
+/**
  * A new account like the demo one: the demo name, the given password and a membership of
  * each demo clinic, the first current. Tests that move the current clinic take one of
  * their own, so they never change what other tests see of the shared demo account.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app.ts';
 import { ClinicDb } from '../src/db.ts';
 import { encodeMultipart, randomBoundary } from '../../src/wire.ts';
@@ -95,5 +96,31 @@ describe('the database file', () => {
       payload: Buffer.from(login.body),
     });
     expect(JSON.parse(demo.body).state).toBe(1);
+  });
+
+  it('takes the published password from a demo account left by development mode', async () => {
+    const file = join(tempDir(), 'clinic.db');
+    const opts = { db: file, logLevel: 'silent', passwordCost: kTestCost };
+    const signIn = (app: FastifyInstance) => {
+      const form = encodeMultipart(kDemo, randomBoundary());
+      return app.inject({
+        method: 'POST',
+        url: '/api/auth/login/pwd',
+        headers: { 'content-type': form.contentType },
+        payload: Buffer.from(form.body),
+      });
+    };
+    const dev = await build({ ...opts, dev: true });
+    const token = JSON.parse((await signIn(dev)).body).res.app_token as string;
+    await dev.close();
+
+    const plain = await build(opts);
+    onTestFinished(() => plain.close());
+    expect(JSON.parse((await signIn(plain)).body)).toEqual({
+      state: 0,
+      errmsg: '手机号或密码错误',
+    });
+    const my = await plain.inject({ url: '/api/user/info/my', headers: { authorization: token } });
+    expect(my.statusCode).toBe(403);
   });
 });

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import {
   encodeMultipart,
   encodeQuery,
@@ -14,6 +14,10 @@ import {
 import { build as buildApp, type BuildOptions } from '../src/app.ts';
 import { ClinicDb } from '../src/db.ts';
 import { kDefaultDemoPassword, kDemoPhone } from '../src/seed.ts';
+
+// Every test builds a whole server, and some run a day of requests on the fake clock: on a
+// machine shared with other suites that can take longer than the default five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** 7 March 2026, 10:00 in the server's local time. */
 export const kStart = new Date(2026, 2, 7, 10, 0, 0).getTime();

@@ -1,7 +1,7 @@
 // What an attacker with time gets, on the fake clock: codes sent to one number and from one
 // address, password guesses at one account from many addresses, and registrations. Attack
 // traffic comes from addresses other than loopback, which development mode leaves alone.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build, kDemo, type Reply, type TestServer } from './helper.ts';
 
 const kMinute = 60_000;
@@ -30,9 +30,6 @@ async function every(
 }
 
 const accepted = (replies: Reply[]) => replies.filter((r) => r.body.state === 1).length;
-
-// A day of requests a minute apart is some thousand requests; a busy machine needs time.
-vi.setConfig({ testTimeout: 30_000 });
 
 describe('codes to one number', () => {
   it.each([

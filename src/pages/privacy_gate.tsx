@@ -1,4 +1,4 @@
-import { startTransition, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { NetworkManager } from '../network';
 import { platform } from '../platform';
 import { rootNavigator } from '../ui/navigator';
@@ -80,12 +80,11 @@ export class _PrivacyGateState extends ScreenState {
       this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
     }
     if (!this.mounted) return;
-    // A transition: React renders the first screen in slices, not in one long task.
-    startTransition(() =>
-      this.setState(() => {
-        this.isReady = true;
-      }),
-    );
+    // A plain update, not a transition: React holds a transition's commit until the pictures
+    // in it have loaded, and the first screen would come later.
+    this.setState(() => {
+      this.isReady = true;
+    });
     prefetchLaterScreens();
   }
 

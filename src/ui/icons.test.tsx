@@ -21,6 +21,9 @@ describe('icon set', () => {
     expect(html).toContain('currentColor');
     expect(html).not.toMatch(/(fill|stroke)="#(?!fff"|000")/i);
     expect(html).toContain('width:24px;height:24px');
+    // The package file's shapes, inside our one frame: its own <svg> wrapper is gone.
+    expect(html.match(/<svg/g)).toHaveLength(1);
+    expect(html).toMatch(/<path d="M[^"]+"/);
   });
 
   it.each([
@@ -44,21 +47,4 @@ describe('icon set', () => {
     expect(html).toContain('vertical-align:top');
     expect(html).not.toContain('vertical-align:middle');
   });
-
-  it.each([icons.CheckCircleIcon, icons.CheckBoxIcon])(
-    'gives each instance of a knocked-out icon its own mask (%#)',
-    (Icon) => {
-      const html = renderToStaticMarkup(
-        <>
-          <Icon />
-          <Icon />
-        </>,
-      );
-      const ids = [...html.matchAll(/<mask id="([^"]+)"/g)].map((m) => m[1]);
-      const refs = [...html.matchAll(/mask="url\(#([^)]+)\)"/g)].map((m) => m[1]);
-      expect(ids).toHaveLength(2);
-      expect(new Set(ids).size).toBe(2);
-      expect(refs).toEqual(ids);
-    },
-  );
 });

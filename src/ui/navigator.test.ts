@@ -104,6 +104,16 @@ describe('the navigator', () => {
       expect(nav.stack).toHaveLength(1);
     });
 
+    it('answers whether anything took it: not the bare root page', () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      expect(nav.handleBack()).toBe(false);
+      void nav.push(page);
+      void nav.showDialog(page);
+      expect([nav.handleBack(), nav.handleBack(), nav.handleBack()]).toEqual([true, true, false]);
+      expect(nav.stack).toHaveLength(1);
+    });
+
     it('pops a page pushed over a dialog, back to the still open dialog', () => {
       const nav = new NavigatorState();
       nav.setHome(page);

@@ -125,20 +125,21 @@ export class NavigatorState {
 
   /**
    * The system back action: an open dialog closes first, else the top page pops; at the
-   * root, or where the top page answers the action itself, the page decides.
+   * root, or where the top page answers the action itself, the page decides. Answers false
+   * when nothing took the action: the root page, with no handler of its own.
    */
-  handleBack = (): void => {
+  handleBack = (): boolean => {
     const top = this.entries.at(-1);
-    if (!top) return;
+    if (!top) return false;
     if (top.kind === 'dialog') {
       this.remove(top, undefined);
-      return;
+      return true;
     }
     if (top.backHandler) {
       top.backHandler();
-      return;
+      return true;
     }
-    this.pop();
+    return this.pop();
   };
 
   handle(id: number): RouteHandle {

@@ -3,9 +3,9 @@ import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
-import { NetworkImage } from '../../ui/network_image';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { DoctorAvatar } from '../../views/doctor_avatar';
 import { requestStatistics, takeDashboardLoads, type DashboardClient } from '../dashboard_loads';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
@@ -40,7 +40,6 @@ export class HomeItemType {
   ) {}
 }
 
-export const kDefaultAvatar = 'assets/images/icon_doctor_default_avatar.jpg';
 const kNoValue = '--';
 // Relative to the page, like every asset URL of the app (the build's base is './').
 const kTodayBackground = { backgroundImage: 'url(assets/images/img_todaywork_background.png)' };
@@ -140,16 +139,7 @@ export class _HomePageState extends ScreenState {
   }
 
   navView(): ReactNode {
-    return (
-      <header className="home-nav">
-        <img
-          className="home-nav-logo"
-          src="assets/images/icon_home_txt_logo.png"
-          alt=""
-          draggable={false}
-        />
-      </header>
-    );
+    return <HomeNav />;
   }
 
   _mainViewListChildren(): ReactNode[] {
@@ -166,110 +156,151 @@ export class _HomePageState extends ScreenState {
 
   doctorInfoView(): ReactNode {
     return (
-      <div key="doctor" className="home-doctor">
-        <DoctorAvatar url={this.userModel?.info?.headimg} />
-        <span className="home-doctor-name" data-testid="home-user-name" title={this.userName}>
-          {this.userName}
-        </span>
-      </div>
+      <DoctorInfo key="doctor" avatarUrl={this.userModel?.info?.headimg} name={this.userName} />
     );
   }
 
   hospitalBarView(): ReactNode {
     return (
-      <button
-        key="hospital"
-        type="button"
-        className="home-hospital"
-        onClick={() => void this._openSelectOrg()}
-      >
-        <img
-          className="home-hospital-icon"
-          src="assets/images/icon_hospital.png"
-          alt=""
-          draggable={false}
-        />
-        <span className="home-hospital-name" data-testid="home-org-name">
-          {this.orgName}
-        </span>
-        <span className="home-hospital-chevron">
-          <ChevronRightIcon size={22} />
-        </span>
-      </button>
+      <HospitalBar key="hospital" orgName={this.orgName} onTap={() => void this._openSelectOrg()} />
     );
   }
 
   todayView(): ReactNode {
-    const columns = [
+    const figures: TodayFigure[] = [
       ['今日收入', this.figure('total_fee')],
       ['门诊人次', this.figure('regs_nums')],
       ['明日预约', this.figure('next_regs_num')],
-    ] as const;
-    return (
-      <section key="today" className="home-today" aria-label="今日工作" style={kTodayBackground}>
-        <div className="home-today-title">
-          <span className="home-today-heading">今日工作</span>
-          <span className="home-today-calendar">
-            <CalendarIcon size={16} />
-          </span>
-          <span className="home-today-date" data-testid="home-today-date">
-            {this.todayLabel}
-          </span>
-        </div>
-        <div className="home-today-strip" style={kStripBackground}>
-          {columns.map(([label, value]) => (
-            <div key={label} className="home-figure" data-testid={`figure-${label}`}>
-              <span
-                className="home-figure-value"
-                style={{ '--chars': [...value].length } as CSSProperties}
-              >
-                {value}
-              </span>
-              <span className="home-figure-label">{label}</span>
-            </div>
-          ))}
-        </div>
-      </section>
-    );
+    ];
+    return <TodayCard key="today" dateLabel={this.todayLabel} figures={figures} />;
   }
 
   quickLinkView(): ReactNode {
-    return (
-      <section key="quick" className="home-quick" aria-label="我的工作台">
-        <h2 className="home-quick-heading">我的工作台</h2>
-        <div className="home-quick-grid">{this.itemViewList()}</div>
-      </section>
-    );
+    return <QuickLinks key="quick" tiles={this.itemViewList()} />;
   }
 
   itemViewList(): ReactNode[] {
     return HomeItemType.values.map((type) => this.itemView(type.title, type.icon));
   }
 
-  /** Only the circle takes a tap; the title under it is plain text. */
   itemView(title: string, icon: string): ReactNode {
-    return (
-      <div key={title} className="home-tile">
-        <button
-          type="button"
-          className="home-tile-button"
-          aria-label={title}
-          onClick={() => this._openItem(title)}
-        >
-          <img src={icon} alt="" draggable={false} />
-        </button>
-        <span className="home-tile-title">{title}</span>
-      </div>
-    );
+    return <Tile key={title} title={title} icon={icon} onTap={() => this._openItem(title)} />;
   }
 }
 
-/** The user's picture in a white ring; the default picture stands in for a missing one. */
-export function DoctorAvatar({ url }: { url: string | undefined }): ReactNode {
+function HomeNav(): ReactNode {
   return (
-    <span className="doctor-avatar">
-      <NetworkImage className="doctor-avatar-image" url={url ?? ''} placeholder={kDefaultAvatar} />
-    </span>
+    <header className="home-nav">
+      <img
+        className="home-nav-logo"
+        src="assets/images/icon_home_txt_logo.png"
+        alt=""
+        draggable={false}
+      />
+    </header>
+  );
+}
+
+function DoctorInfo({
+  avatarUrl,
+  name,
+}: {
+  avatarUrl: string | undefined;
+  name: string;
+}): ReactNode {
+  return (
+    <div className="home-doctor">
+      <DoctorAvatar url={avatarUrl} />
+      <span className="home-doctor-name" data-testid="home-user-name" title={name}>
+        {name}
+      </span>
+    </div>
+  );
+}
+
+function HospitalBar({ orgName, onTap }: { orgName: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="home-hospital" onClick={onTap}>
+      <img
+        className="home-hospital-icon"
+        src="assets/images/icon_hospital.png"
+        alt=""
+        draggable={false}
+      />
+      <span className="home-hospital-name" data-testid="home-org-name">
+        {orgName}
+      </span>
+      <span className="home-hospital-chevron">
+        <ChevronRightIcon size={22} />
+      </span>
+    </button>
+  );
+}
+
+/** A figure column: its label and the value shown. */
+type TodayFigure = [label: string, value: string];
+
+function TodayCard({
+  dateLabel,
+  figures,
+}: {
+  dateLabel: string;
+  figures: readonly TodayFigure[];
+}): ReactNode {
+  return (
+    <section className="home-today" aria-label="今日工作" style={kTodayBackground}>
+      <div className="home-today-title">
+        <span className="home-today-heading">今日工作</span>
+        <span className="home-today-calendar">
+          <CalendarIcon size={16} />
+        </span>
+        <span className="home-today-date" data-testid="home-today-date">
+          {dateLabel}
+        </span>
+      </div>
+      <div className="home-today-strip" style={kStripBackground}>
+        {figures.map(([label, value]) => (
+          <div key={label} className="home-figure" data-testid={`figure-${label}`}>
+            <span
+              className="home-figure-value"
+              style={{ '--chars': [...value].length } as CSSProperties}
+            >
+              {value}
+            </span>
+            <span className="home-figure-label">{label}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function QuickLinks({ tiles }: { tiles: ReactNode[] }): ReactNode {
+  return (
+    <section className="home-quick" aria-label="我的工作台">
+      <h2 className="home-quick-heading">我的工作台</h2>
+      <div className="home-quick-grid">{tiles}</div>
+    </section>
+  );
+}
+
+/** Only the circle takes a tap; the title under it is plain text. */
+function Tile({
+  title,
+  icon,
+  onTap,
+}: {
+  title: string;
+  icon: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <div className="home-tile">
+      <button type="button" className="home-tile-button" aria-label={title} onClick={onTap}>
+        <img src={icon} alt="" draggable={false} />
+      </button>
+      <span className="home-tile-title">{title}</span>
+    </div>
   );
 }
 

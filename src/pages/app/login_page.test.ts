@@ -16,7 +16,7 @@ import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
-import { FocusNode } from './text_input';
+import { FocusNode } from '../../views/text_input';
 
 let client: ScriptedClient;
 let nav: NavigatorState;

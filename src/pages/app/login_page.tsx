@@ -6,12 +6,13 @@ import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
 import { kPrivacyPolicyAsset, kUserAgreementAsset } from '../../utils/my_const';
-import { RichTextExt, TextSpans } from '../../utils/rich_text_ext';
+import { RichTextExt, TextSpans, type TextSpan } from '../../utils/rich_text_ext';
 import { LoginTabSwicher } from '../../views/login_tab_swicher';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
-import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
+import { requestLoginCode } from '../login_code_request';
+import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
   TextEditingController,
@@ -19,7 +20,7 @@ import {
   kCodeLength,
   kPhoneLength,
   type TextInputProps,
-} from './text_input';
+} from '../../views/text_input';
 import './login_page.css';
 
 export type LoginClient = Pick<NetworkManager, 'request' | 'login' | 'loadUserInfo'>;
@@ -244,53 +245,76 @@ export class _LoginPageState extends ScreenState {
         {...this.focusProps(this.passwordFocus)}
         obscure
         autoComplete="current-password"
-        end={
-          <button
-            type="button"
-            className="login-forgot"
-            onClick={() => void this.openResetPassword()}
-          >
-            忘记密码
-          </button>
-        }
+        end={<ForgotPasswordButton onTap={() => void this.openResetPassword()} />}
       />
     );
   }
 
   agreementView(): ReactNode {
     const linkTexts = [...this.agreementLinks.keys()];
-    const spans = RichTextExt.createTextSpans(kAgreementPrefix + linkTexts.join(''), {
+    const text = kAgreementPrefix + linkTexts.join('');
+    const spans = RichTextExt.createTextSpans(text, {
       linkTexts,
       linkStyle: { color: kColors.green },
-      onLinkTap: (text) => this.openAgreement(text),
+      onLinkTap: (link) => this.openAgreement(link),
     });
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== ' ') return;
-      e.preventDefault();
-      this.toggleAgreement();
-    };
     return (
-      // The whole line toggles the box; a link stops its tap and opens its document instead.
-      // The line is only a larger target for a finger: the keyboard toggles the box itself.
-      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-      <div className="login-agreement" data-control onClick={() => this.toggleAgreement()}>
-        <span
-          role="checkbox"
-          aria-checked={this.isAgreed}
-          aria-label={kAgreementPrefix + linkTexts.join('')}
-          tabIndex={0}
-          className="login-agreement-box"
-          style={{ color: this.isAgreed ? kColors.green : kColors.grey }}
-          onKeyDown={onKeyDown}
-        >
-          {this.isAgreed ? <CheckBoxIcon size={w(20)} /> : <CheckBoxBlankIcon size={w(20)} />}
-        </span>
-        <span className="login-agreement-text">
-          <TextSpans spans={spans} />
-        </span>
-      </div>
+      <AgreementLine
+        isAgreed={this.isAgreed}
+        label={text}
+        spans={spans}
+        onToggle={() => this.toggleAgreement()}
+      />
     );
   }
+}
+
+function ForgotPasswordButton({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="login-forgot" onClick={onTap}>
+      忘记密码
+    </button>
+  );
+}
+
+/** The agreement box and its line of text with the document links. */
+function AgreementLine({
+  isAgreed,
+  label,
+  spans,
+  onToggle,
+}: {
+  isAgreed: boolean;
+  label: string;
+  spans: readonly TextSpan[];
+  onToggle: () => void;
+}): ReactNode {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== ' ') return;
+    e.preventDefault();
+    onToggle();
+  };
+  return (
+    // The whole line toggles the box; a link stops its tap and opens its document instead.
+    // The line is only a larger target for a finger: the keyboard toggles the box itself.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
+    <div className="login-agreement" data-control onClick={onToggle}>
+      <span
+        role="checkbox"
+        aria-checked={isAgreed}
+        aria-label={label}
+        tabIndex={0}
+        className="login-agreement-box"
+        style={{ color: isAgreed ? kColors.green : kColors.grey }}
+        onKeyDown={onKeyDown}
+      >
+        {isAgreed ? <CheckBoxIcon size={w(20)} /> : <CheckBoxBlankIcon size={w(20)} />}
+      </span>
+      <span className="login-agreement-text">
+        <TextSpans spans={spans} />
+      </span>
+    </div>
+  );
 }
 
 /** The sign-in screen: SMS code (the start mode) or password. */

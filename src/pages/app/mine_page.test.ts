@@ -49,11 +49,9 @@ describe('_MinePageState', () => {
     ['info without a name', new UserModel({ info: new UserInfo({}) }), ''],
     ['a name', new UserModel({ info: new UserInfo({ uname: '林医生' }) }), '林医生'],
   ])('%s: the name reads %j, never the dashboard’s "--"', (_, model, name) => {
-    const row = makeProfile(model).state.doctorInfoView() as ReactElement<{
-      children: ReactElement<{ className?: string; children?: unknown }>[];
-    }>;
-    const shown = row.props.children.find((c) => c.props.className === 'mine-doctor-name');
-    expect(shown?.props.children).toBe(name);
+    const { state } = makeProfile(model);
+    expect(state.userName).toBe(name);
+    expect(state.doctorInfoView().props.name).toBe(name);
   });
 
   it.each<[PlatformName, boolean]>([

@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { DoctorAvatar } from '../../views/doctor_avatar';
 import { AboutPage } from './about_page';
-import { DoctorAvatar } from './home_page';
 import './mine_page.css';
 
 type MineClient = Pick<NetworkManager, 'userModel' | 'logout'>;
@@ -38,31 +38,49 @@ export class _MinePageState extends ScreenState {
     if (confirmed === true) void this.client.logout();
   }
 
-  doctorInfoView(): ReactNode {
-    return (
-      <div className="mine-doctor">
-        <DoctorAvatar url={this.userModel?.info?.headimg} />
-        <span className="mine-doctor-name">{this.userModel?.info?.uname ?? ''}</span>
-      </div>
-    );
+  /** The empty text without a name: the profile shows no "--" placeholder. */
+  get userName(): string {
+    return this.userModel?.info?.uname ?? '';
+  }
+
+  doctorInfoView(): ReactElement<DoctorInfoProps> {
+    return <DoctorInfo avatarUrl={this.userModel?.info?.headimg} name={this.userName} />;
   }
 
   aItemView(onTap: () => void): ReactNode {
-    return (
-      <button type="button" className="mine-item" onClick={onTap}>
-        <img
-          className="mine-item-icon"
-          src="assets/images/icon_mine_about.png"
-          alt=""
-          draggable={false}
-        />
-        <span className="mine-item-title">关于我们</span>
-        <span className="mine-item-arrow">
-          <ChevronRightIcon size={22} />
-        </span>
-      </button>
-    );
+    return <AboutRow onTap={onTap} />;
   }
+}
+
+interface DoctorInfoProps {
+  avatarUrl: string | undefined;
+  name: string;
+}
+
+function DoctorInfo({ avatarUrl, name }: DoctorInfoProps): ReactNode {
+  return (
+    <div className="mine-doctor">
+      <DoctorAvatar url={avatarUrl} />
+      <span className="mine-doctor-name">{name}</span>
+    </div>
+  );
+}
+
+function AboutRow({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="mine-item" onClick={onTap}>
+      <img
+        className="mine-item-icon"
+        src="assets/images/icon_mine_about.png"
+        alt=""
+        draggable={false}
+      />
+      <span className="mine-item-title">关于我们</span>
+      <span className="mine-item-arrow">
+        <ChevronRightIcon size={22} />
+      </span>
+    </button>
+  );
 }
 
 /** The second tab: who is signed in, About, and sign-out. */

@@ -12,8 +12,8 @@ import {
   charLength,
   kPhoneLength,
   type TextInputProps,
-} from './text_input';
-import './sign_in_form.css';
+} from '../../views/text_input';
+import '../../views/sign_in_form.css';
 import './register_page.css';
 
 export type RegisterClient = Pick<NetworkManager, 'request'>;

@@ -7,14 +7,15 @@ import { showCenterToast, showNoticeToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
-import { CodeField, IconField, kPhoneInput, requestLoginCode } from './sign_in_form';
+import { requestLoginCode } from '../login_code_request';
+import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
   TextEditingController,
   charLength,
   kCodeLength,
   kPhoneLength,
-} from './text_input';
+} from '../../views/text_input';
 import './reset_password_page.css';
 
 export type ResetPasswordClient = Pick<NetworkManager, 'request'>;

@@ -64,24 +64,37 @@ export class _SelectOrgPageState extends ScreenState<SelectOrgPageProps> {
   }
 
   aItem(selected: boolean, onTap: (org: OrgModel) => void, org: OrgModel): ReactNode {
-    return (
-      <button
-        type="button"
-        className="org-row"
-        aria-pressed={selected}
-        // A clinic without an alias shows an empty row; a screen reader still needs a name.
-        aria-label={org.alias ? undefined : kUnnamedClinicLabel}
-        onClick={() => onTap(org)}
-      >
-        <span className="org-row-name">{org.alias ?? ''}</span>
-        {selected && (
-          <span className="org-row-mark" data-testid="org-mark">
-            <CheckCircleIcon size={22} />
-          </span>
-        )}
-      </button>
-    );
+    return <OrgRow selected={selected} name={org.alias ?? ''} onTap={() => onTap(org)} />;
   }
+}
+
+/** A clinic's card; only the selected one carries the mark. */
+function OrgRow({
+  selected,
+  name,
+  onTap,
+}: {
+  selected: boolean;
+  name: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="org-row"
+      aria-pressed={selected}
+      // A clinic without an alias shows an empty row; a screen reader still needs a name.
+      aria-label={name === '' ? kUnnamedClinicLabel : undefined}
+      onClick={onTap}
+    >
+      <span className="org-row-name">{name}</span>
+      {selected && (
+        <span className="org-row-mark" data-testid="org-mark">
+          <CheckCircleIcon size={22} />
+        </span>
+      )}
+    </button>
+  );
 }
 
 /** The clinics of the account; a tap makes one current and closes with `true`. */

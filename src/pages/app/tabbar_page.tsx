@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import { HomeIcon, PersonIcon } from '../../ui/icons';
@@ -60,10 +60,14 @@ export class _TabbarPageState extends ScreenState {
 export function TabbarPage(): ReactNode {
   const state = useScreenState(() => new _TabbarPageState(), {});
   useBackHandler(() => state.onBack());
-  // The dashboard is rendered after the frame, in a task (or a few) of its own: both in one
-  // made the longest task of a sign-in. Its loads are already under way by then.
+  // The dashboard is rendered after the frame, in a task of its own: both in one made the
+  // longest task of a sign-in. Its loads are already under way by then. Not a transition:
+  // React holds a transition's commit until its pictures have loaded.
   const [homeMounted, setHomeMounted] = useState(false);
-  useEffect(() => startTransition(() => setHomeMounted(true)), []);
+  useEffect(() => {
+    const task = setTimeout(() => setHomeMounted(true));
+    return () => clearTimeout(task);
+  }, []);
   const index = state.currentIndex;
   return (
     <div className="page" data-testid="tabbar-page">

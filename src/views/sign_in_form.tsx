@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
-import { SaasApi } from '../../api';
-import type { NetworkManager } from '../../network';
-import { ShieldCheckIcon } from '../../ui/icons';
-import { showNoticeToast } from '../../ui/overlay';
-import { w } from '../../ui/scaling';
-import { normalizePhoneText } from '../../utils/phone_text';
-import { VerifyCodeButton, type VerifyCodeButtonProps } from '../../views/verify_code_button';
+import { ShieldCheckIcon } from '../ui/icons';
+import { w } from '../ui/scaling';
+import { normalizePhoneText } from '../utils/phone_text';
+import { VerifyCodeButton, type VerifyCodeButtonProps } from './verify_code_button';
 import {
   TextInput,
   kCodeLength,
@@ -15,29 +12,8 @@ import {
 } from './text_input';
 import './sign_in_form.css';
 
-// What the sign-in and the password reset screens share: the SMS code request and the
-// white filled fields with an icon.
-
-/** Wire value of `type` in a code request: sign-in and reset ask for the same kind. */
-export const kSendCodeType = 1;
-export const kCodeSentText = '验证码发送成功';
-
-/**
- * Asks for an SMS code to `phone` and answers whether it was sent. The top toast says so
- * only while the asking screen is still shown; a refusal's toast is the pipeline's own.
- */
-export async function requestLoginCode(
-  client: Pick<NetworkManager, 'request'>,
-  phone: string,
-  isShown: () => boolean,
-): Promise<boolean> {
-  const reply = await client.request(SaasApi.sendLoginCode, () => undefined, {
-    params: { phone, type: kSendCodeType },
-  });
-  if (!reply.isSuccess || !isShown()) return false;
-  showNoticeToast(kCodeSentText);
-  return true;
-}
+// What the sign-in and the password reset screens share: the white filled fields with an
+// icon.
 
 export interface IconFieldProps extends Omit<TextInputProps, 'className'> {
   /** The screen's class for the field: its spacing, resting shadow and text size. */
