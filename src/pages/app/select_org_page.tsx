@@ -84,7 +84,7 @@ function OrgRow({
       className="org-row"
       aria-pressed={selected}
       // A clinic without an alias shows an empty row; a screen reader still needs a name.
-      aria-label={name ? undefined : kUnnamedClinicLabel}
+      aria-label={name === '' ? kUnnamedClinicLabel : undefined}
       onClick={onTap}
     >
       <span className="org-row-name">{name}</span>
