@@ -1,7 +1,8 @@
 // Every screen at the sizes people use, with large text and with long values: nothing is cut,
 // nothing leaves the screen, and a screenshot of each is kept for a person to look at.
 import type { Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { snap } from './support';
 import { kScreens } from './support_a11y';
 import { enlargeText, layoutFaults } from './support_layout';
 
@@ -16,6 +17,7 @@ const kSizes = [
 /** The screens whose look depends most on the window: the rest share their parts. */
 const kLooked = new Set([
   'consent',
+  'consent-second',
   'login-password',
   'login-agreement-dialog',
   'register',
@@ -27,6 +29,19 @@ const kLooked = new Set([
   'about',
 ]);
 
+/** An open dialog's actions are all on screen, whatever the window: none below its edge. */
+async function expectDialogActionsOnScreen(page: Page): Promise<void> {
+  const dialog = page.locator('dialog[open]');
+  if ((await dialog.count()) === 0) return;
+  const window = page.viewportSize()!;
+  for (const button of await dialog.getByRole('button').all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(window.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(window.width);
+  }
+}
+
 for (const size of kSizes) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
@@ -35,6 +50,7 @@ for (const size of kSizes) {
         await screen.open(page);
         await snap(page, `${size.width}x${size.height}-${screen.name}`);
         expect(await layoutFaults(page)).toEqual([]);
+        await expectDialogActionsOnScreen(page);
       });
     }
   });
@@ -47,6 +63,7 @@ test.describe('with the text doubled', () => {
       await screen.open(page);
       await snap(page, `text2x-${screen.name}`);
       expect(await layoutFaults(page)).toEqual([]);
+      await expectDialogActionsOnScreen(page);
     });
   }
 });
@@ -140,4 +157,81 @@ test.describe('the text size follows the user', () => {
     await expect.poll(() => fontOf(page, '.login-register')).toBeCloseTo(before * (188 / 187.5), 0);
     await snap(page, 'zoom-200-login-password');
   });
+});
+
+test('with reduced motion asked for, a page comes in without a slide', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await kScreens.find((s) => s.name === 'profile')!.open(page);
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  const longest = await page.evaluate(() =>
+    Math.max(
+      0,
+      ...document
+        .getAnimations()
+        .map((a) => a.effect?.getComputedTiming())
+        .filter((t) => t !== undefined && t.iterations !== Infinity)
+        .map((t) => Number(t!.duration) || 0),
+    ),
+  );
+  expect(longest).toBeLessThanOrEqual(1);
+});
+
+/** The contrast of white against the lightest pixel of a PNG. */
+async function whiteOnLightest(page: Page, png: Buffer): Promise<number> {
+  // Read in a blank page: the app's content policy refuses images from data.
+  const scratch = await page.context().newPage();
+  const ratio = await scratch.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    let lightest = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const l = 0.2126 * lin(px[i]!) + 0.7152 * lin(px[i + 1]!) + 0.0722 * lin(px[i + 2]!);
+      lightest = Math.max(lightest, l);
+    }
+    return 1.05 / (lightest + 0.05);
+  }, png.toString('base64'));
+  await scratch.close();
+  return ratio;
+}
+
+test.describe('the clinic bar', () => {
+  for (const size of [kSizes[0], kSizes[1], kSizes[3]]) {
+    test(`at ${size.width}×${size.height}: white on it reads 4.5:1 behind the name, 3:1 behind the arrow`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await kScreens.find((s) => s.name === 'home')!.open(page);
+      // The text itself, not its box, which runs on under the picture to the arrow.
+      const name = await page.getByTestId('home-org-name').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      const arrow = (await page.locator('.home-hospital-chevron').boundingBox())!;
+      // The bar as it is behind its text and its arrow.
+      await page.locator('.home-hospital *').evaluateAll((els) => {
+        for (const el of els) (el as HTMLElement).style.visibility = 'hidden';
+      });
+      const behindName = await whiteOnLightest(page, await page.screenshot({ clip: name }));
+      const behindArrow = await whiteOnLightest(page, await page.screenshot({ clip: arrow }));
+      console.log(
+        `clinic bar at ${size.width}×${size.height}: ${behindName.toFixed(2)}:1 behind the name, ${behindArrow.toFixed(2)}:1 behind the arrow`,
+      );
+      expect(behindName).toBeGreaterThanOrEqual(4.5);
+      expect(behindArrow).toBeGreaterThanOrEqual(3);
+    });
+  }
 });

@@ -2,8 +2,8 @@
 // the screen-size specs.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, withStoredState } from './fixtures';
-import { openSignedIn, settled, signInThroughApi } from './support_workspace';
+import { expect } from './fixtures';
+import { openSignedIn, settled, signInThroughApi, withStoredState } from './support';
 
 export interface Screen {
   name: string;
@@ -111,6 +111,20 @@ export const kScreens: readonly Screen[] = [
       await page.getByTestId('home-org-name').click();
       await expect(page.getByTestId('select-org-page')).toBeVisible();
       await expect(page.locator('.org-row').first()).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: 'select-org-no-alias',
+    open: async (page) => {
+      await page.route('**/api/user/info/userOrgList*', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.text()).replace(/"alias":"[^"]*"/, '"alias":null');
+        await route.fulfill({ response: reply, body });
+      });
+      await openHome(page);
+      await page.getByTestId('home-org-name').click();
+      await expect(page.getByRole('button', { name: '未命名诊所' })).toBeVisible();
       await settled(page);
     },
   },

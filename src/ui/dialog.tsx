@@ -34,11 +34,18 @@ export function DialogFrame({
   const ref = useRef<HTMLDialogElement>(null);
   const id = useId();
   const ids = { title: `${id}-title`, message: `${id}-message` };
+  // The control in the dialog that had the focus when a page covered it: it has it again when
+  // the page closes, as on the page itself.
+  const focusInside = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
     if (!isTop) {
-      if (d.open) d.close();
+      if (d.open) {
+        const active = document.activeElement;
+        focusInside.current = active instanceof HTMLElement && d.contains(active) ? active : null;
+        d.close();
+      }
       return;
     }
     if (d.open) return;
@@ -50,7 +57,10 @@ export function DialogFrame({
       d.showModal();
       // The dialog takes the focus itself: handed to its first button, the focus ring would
       // show on a dialog opened by a tap, which no phone dialog does. Tab still reaches it.
-      d.focus();
+      const back = focusInside.current;
+      focusInside.current = null;
+      if (back?.isConnected && d.contains(back)) back.focus();
+      else d.focus();
       raiseOverlay();
     });
     return () => cancelAnimationFrame(frame);

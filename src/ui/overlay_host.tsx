@@ -168,6 +168,9 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
         const active = document.activeElement;
         heldFocus = active instanceof HTMLElement && el.contains(active) ? active : null;
         el.inert = true;
+        // The browser takes inertness into account only at its next style pass; a key that
+        // comes before it would still press the focused button. Without the focus, it cannot.
+        heldFocus?.blur();
         el.setAttribute('aria-busy', 'true');
         return;
       }

@@ -7,6 +7,9 @@ import { CheckCircleIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import './select_org_page.css';
 
+/** The accessible name of a row whose clinic has no alias to show. */
+export const kUnnamedClinicLabel = '未命名诊所';
+
 type SelectOrgClient = Pick<NetworkManager, 'request'>;
 
 export interface SelectOrgPageProps {
@@ -76,7 +79,14 @@ function OrgRow({
   onTap: () => void;
 }): ReactNode {
   return (
-    <button type="button" className="org-row" aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className="org-row"
+      aria-pressed={selected}
+      // A clinic without an alias shows an empty row; a screen reader still needs a name.
+      aria-label={name ? undefined : kUnnamedClinicLabel}
+      onClick={onTap}
+    >
       <span className="org-row-name">{name}</span>
       {selected && (
         <span className="org-row-mark" data-testid="org-mark">
