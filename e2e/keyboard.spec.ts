@@ -154,11 +154,9 @@ test('a wheel turned up at the top of the dashboard refreshes it', async ({ brow
   await openSignedIn(page, await signInThroughApi());
   const reload = page.waitForRequest((r) => r.url().includes('/api/analysis/fee/count'));
   await page.mouse.move(180, 400);
-  // A few notches up: past the trigger, as a pull would be.
-  for (let i = 0; i < 20; i++) {
-    await page.mouse.wheel(0, -60);
-    await page.waitForTimeout(30);
-  }
+  // A fast turn up, past the trigger, as a pull would be. Few large steps rather than many
+  // small ones: on a busy machine a pause between steps could pass for the wheel let go.
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
   await reload;
   await context.close();
 });
