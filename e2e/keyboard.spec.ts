@@ -3,8 +3,15 @@
 // reply is on its way; pasted phone numbers in their usual written forms.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kDemoPassword, kDemoPhone, latestCode, openLoginScreen } from './support_signin';
-import { createDemoLikeAccount, openSignedIn, signInThroughApi } from './support_workspace';
+import {
+  createDemoLikeAccount,
+  kDemoPassword,
+  kDemoPhone,
+  latestCode,
+  openLoginScreen,
+  openSignedIn,
+  signInThroughApi,
+} from './support';
 
 /** Holds every request to `path` back for `ms`, and counts them. */
 async function slowReplies(page: Page, path: string, ms = 1500): Promise<{ count: number }> {
@@ -29,7 +36,6 @@ async function tabTo(page: Page, selector: string, back = false, limit = 40): Pr
 
 test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sign-out', async ({
   page,
-  request,
 }) => {
   const { phone } = await createDemoLikeAccount();
   await page.goto('/');
@@ -47,7 +53,7 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await tabTo(page, '.verify-code-button');
   await page.keyboard.press('Space');
   await expect(login.getByRole('button', { name: /秒后重试/ })).toBeVisible();
-  const code = await latestCode(request, phone);
+  const code = await latestCode(phone);
   await tabTo(page, 'input[name="code"]', true);
   await page.keyboard.type(code);
   await tabTo(page, '.login-button');

@@ -1,7 +1,8 @@
 // Every screen at the sizes people use, with large text and with long values: nothing is cut,
 // nothing leaves the screen, and a screenshot of each is kept for a person to look at.
 import type { Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { snap } from './support';
 import { kScreens } from './support_a11y';
 import { enlargeText, layoutFaults } from './support_layout';
 

@@ -2,8 +2,8 @@
 // the screen-size specs.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, withStoredState } from './fixtures';
-import { openSignedIn, settled, signInThroughApi } from './support_workspace';
+import { expect } from './fixtures';
+import { openSignedIn, settled, signInThroughApi, withStoredState } from './support';
 
 export interface Screen {
   name: string;

@@ -29,6 +29,11 @@ export function requestStatistics(
 export interface DashboardLoads {
   userInfo: Promise<UserModel | undefined>;
   statistics: Promise<ApiResponseEntity<HomeStatisticsModel>>;
+  /** The answers that have arrived so far, for a dashboard to be drawn with at once. */
+  arrived: {
+    userInfo?: { value: UserModel | undefined };
+    statistics?: { value: ApiResponseEntity<HomeStatisticsModel> };
+  };
 }
 
 let started: DashboardLoads | undefined;
@@ -42,7 +47,19 @@ export function startDashboardLoads(
   client: DashboardClient = NetworkManager.instance,
   now: Date = new Date(),
 ): void {
-  started = { userInfo: client.loadUserInfo(), statistics: requestStatistics(client, now) };
+  const loads: DashboardLoads = {
+    userInfo: client.loadUserInfo(),
+    statistics: requestStatistics(client, now),
+    arrived: {},
+  };
+  void loads.userInfo.then((value) => (loads.arrived.userInfo = { value }));
+  void loads.statistics.then((value) => (loads.arrived.statistics = { value }));
+  started = loads;
+}
+
+/** The loads waiting for the dashboard being created, left in place. */
+export function pendingDashboardLoads(): DashboardLoads | undefined {
+  return started;
 }
 
 /** The loads started for the dashboard being created, once; undefined when none were. */

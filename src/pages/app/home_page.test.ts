@@ -5,7 +5,7 @@ import { OrgModel } from '../../models/org_model';
 import { UserInfo, UserModel } from '../../models/user_model';
 import { ScriptedClient } from '../../test_support/scripted_client';
 import type { RouteHandle } from '../../ui/navigator';
-import { startDashboardLoads } from '../dashboard_loads';
+import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { _HomePageState, statisticsDateText, todayLabelText } from './home_page';
 
 /** A service client whose answers the test hands out one by one, in any order. */
@@ -64,6 +64,16 @@ describe('_HomePageState loads', () => {
     expect(makeHome().started).toEqual(['userInfo', 'todayStatistics']);
     state.refreshData();
     expect(started).toEqual(['userInfo', 'todayStatistics']);
+  });
+
+  it('is drawn from the first with answers that came before it was created', async () => {
+    const early = fakeClient();
+    startDashboardLoads(early.client, kMarch7);
+    early.userLoads[0]!(kUser);
+    await early.statistics[0]!.answer('{"state":1,"res":{"info":{"regs_nums":7}}}');
+    const state = new _HomePageState(fakeClient().client, () => kMarch7);
+    expect([state.userName, state.figure('regs_nums')]).toEqual(['林医生', '7']);
+    takeDashboardLoads();
   });
 
   it('asks for today by the local clock, without the loading overlay, reading "info"', () => {

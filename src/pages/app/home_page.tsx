@@ -6,7 +6,12 @@ import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
-import { requestStatistics, takeDashboardLoads, type DashboardClient } from '../dashboard_loads';
+import {
+  pendingDashboardLoads,
+  requestStatistics,
+  takeDashboardLoads,
+  type DashboardClient,
+} from '../dashboard_loads';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
 import './home_page.css';
@@ -66,6 +71,11 @@ export class _HomePageState extends ScreenState {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    // Answers that came while the tab frame was drawn go into the first drawing: the figures
+    // then need no second one.
+    const arrived = pendingDashboardLoads()?.arrived;
+    this.userModel = arrived?.userInfo?.value;
+    this.statisticsModel = arrived?.statistics?.value.data;
   }
 
   /**
