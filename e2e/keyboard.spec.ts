@@ -67,6 +67,8 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
 
   const home = page.getByTestId('home-page');
   await expect(home).toBeVisible();
+  // The new page has the focus, not the document.
+  await expect(page.getByTestId('tabbar-page').locator('xpath=..')).toBeFocused();
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   const before = await page.getByTestId('home-org-name').innerText();
   await tabTo(page, '.home-hospital');
@@ -102,6 +104,7 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await expect(page.locator(':focus')).toHaveText('退出登录');
   await page.keyboard.press('Space');
   await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-page').locator('xpath=..')).toBeFocused();
 });
 
 test('a document opened from the consent dialog scrolls by keyboard, and back returns to its link', async ({

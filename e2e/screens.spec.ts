@@ -153,9 +153,9 @@ test.describe('the text size follows the user', () => {
       mobile: true,
     });
     await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(188);
-    // The same CSS size at twice the pixel ratio: twice as large on the screen.
+    // The same CSS size at twice the pixel ratio: twice as large on the screen. (No screenshot:
+    // Playwright takes it with its own device metrics, not the zoomed ones.)
     await expect.poll(() => fontOf(page, '.login-register')).toBeCloseTo(before * (188 / 187.5), 0);
-    await snap(page, 'zoom-200-login-password');
   });
 });
 

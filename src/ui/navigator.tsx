@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { focusWhenFree } from './overlay_host';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -267,8 +268,8 @@ export function NavigatorView({
     if (was.includes(now)) {
       // Back to a route that was open: to the control that opened the one that closed.
       const opener = wasTop?.opener;
-      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
-        opener.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        focusWhenFree(opener);
         return;
       }
     }
@@ -314,7 +315,7 @@ function focusPage(page: HTMLElement | undefined): void {
   const title = page.querySelector<HTMLElement>('h1');
   const target = title ?? page;
   if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
-  target.focus({ preventScroll: true });
+  focusWhenFree(target);
 }
 
 /**

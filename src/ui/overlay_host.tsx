@@ -148,6 +148,17 @@ function Announcer({
   );
 }
 
+let holdFocus: ((el: HTMLElement) => boolean) | undefined;
+
+/**
+ * Gives `el` the focus, or, while the loading display makes the app inert (a page opened
+ * while its first load runs), as soon as the display goes.
+ */
+export function focusWhenFree(el: HTMLElement): void {
+  if (holdFocus?.(el)) return;
+  el.focus({ preventScroll: true });
+}
+
 /**
  * The app under the loading display: inert while it shows, so neither a tap nor a key (Enter
  * on a focused button) reaches a control and sends a request twice. The focus it held comes
@@ -183,8 +194,17 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
         held.focus({ preventScroll: true });
       }
     };
+    holdFocus = (target) => {
+      if (!el.inert || !el.contains(target)) return false;
+      heldFocus = target;
+      return true;
+    };
     follow();
-    return overlay.subscribe(follow);
+    const off = overlay.subscribe(follow);
+    return () => {
+      off();
+      holdFocus = undefined;
+    };
   }, []);
   return (
     <div ref={box} className="inert-scope">
