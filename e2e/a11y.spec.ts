@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { kScreens, seriousFindings } from './support_a11y';
-import { freshPhone, openLoginScreen, toast } from './support_signin';
+import { freshPhone, openLoginScreen, toast } from './support';
 
 test.describe('axe finds nothing serious', () => {
   for (const screen of kScreens) {
