@@ -49,8 +49,15 @@ export function OverlayHost(): ReactNode {
   useLayoutEffect(() => {
     const el = layer.current;
     if (!el || !el.showPopover) return;
-    if (el.matches(':popover-open')) el.hidePopover();
-    if (anything) el.showPopover();
+    // Shown again at the coming frame, which draws the new content anyway: a change of the
+    // top layer asked for here, inside the commit, has the whole page styled and laid out at
+    // once, in the same long task (a sign-in's loads show and hide it three times), and again
+    // for the frame. A dialog opened in the meantime raises the layer itself.
+    const frame = requestAnimationFrame(() => {
+      if (el.matches(':popover-open')) el.hidePopover();
+      if (anything) el.showPopover();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [anything, content, snack]);
   useLayoutEffect(() => {
     raiseLayer = () => {
