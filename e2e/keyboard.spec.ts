@@ -1,7 +1,7 @@
 // The app with a keyboard alone, and input as people really give it: each control reached by
 // Tab, worked by Enter, Space and Escape; one request however often Enter is pressed while a
 // reply is on its way; pasted phone numbers in their usual written forms.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   createDemoLikeAccount,
@@ -147,7 +147,8 @@ test('the dashboard refreshes from the keyboard: the action shows when Tab reach
   );
 });
 
-test('a wheel turned up at the top of the dashboard refreshes it', async ({ browser }) => {
+/** The dashboard in a desktop browser: a mouse and a wheel, no touch. */
+async function signedInWithMouse(browser: Browser) {
   const context = await browser.newContext({
     hasTouch: false,
     isMobile: false,
@@ -155,6 +156,11 @@ test('a wheel turned up at the top of the dashboard refreshes it', async ({ brow
   });
   const page = await context.newPage();
   await openSignedIn(page, await signInThroughApi());
+  return { context, page };
+}
+
+test('a wheel turned up at the top of the dashboard refreshes it', async ({ browser }) => {
+  const { context, page } = await signedInWithMouse(browser);
   const reload = page.waitForRequest((r) => r.url().includes('/api/analysis/fee/count'));
   await page.mouse.move(180, 400);
   // A fast turn up, past the trigger, as a pull would be. Few large steps rather than many
@@ -165,13 +171,7 @@ test('a wheel turned up at the top of the dashboard refreshes it', async ({ brow
 });
 
 test('a mouse dragged down at the top of the dashboard refreshes it', async ({ browser }) => {
-  const context = await browser.newContext({
-    hasTouch: false,
-    isMobile: false,
-    viewport: { width: 375, height: 812 },
-  });
-  const page = await context.newPage();
-  await openSignedIn(page, await signInThroughApi());
+  const { context, page } = await signedInWithMouse(browser);
   const reload = page.waitForRequest((r) => r.url().includes('/api/analysis/fee/count'));
   await page.mouse.move(180, 450);
   await page.mouse.down();

@@ -3,7 +3,8 @@ import { HomeStatisticsModel } from '../models/home_statistics_model';
 import type { UserModel } from '../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../network';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A date field in two digits, as the server and the dashboard write months and days. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The statistics request's date: the year as it is, month and day in two digits each. */
 export function statisticsDateText(date: Date): string {

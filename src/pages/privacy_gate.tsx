@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 import { NetworkManager } from '../network';
-import { platform } from '../platform';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
@@ -41,18 +40,7 @@ export class _PrivacyGateState extends ScreenState {
   TabbarPage: ComponentType | undefined;
 
   override initState(): void {
-    void this._fetchTabsForStoredToken();
     void this._checkAgreement();
-  }
-
-  /**
-   * With a token stored, the tab frame's code downloads while the restore runs, not after
-   * it. Only a read; the restore still installs the token. Nothing of the user's is read
-   * before consent: on a device even this read is a call into the secure store.
-   */
-  async _fetchTabsForStoredToken(): Promise<void> {
-    if (!(await PrivacyAgreementManager.hasAgreed())) return;
-    if ((await platform().tokenStore.read()) !== '') kSignedInScreens.load().catch(() => {});
   }
 
   async _checkAgreement(): Promise<void> {

@@ -7,6 +7,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
 import {
+  pad2,
   pendingDashboardLoads,
   requestStatistics,
   takeDashboardLoads,
@@ -49,8 +50,6 @@ const kNoValue = '--';
 // Relative to the page, like every asset URL of the app (the build's base is './').
 const kTodayBackground = { backgroundImage: 'url(assets/images/img_todaywork_background.png)' };
 const kStripBackground = { backgroundImage: 'url(assets/images/img_todaywork_front.png)' };
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export { statisticsDateText } from '../dashboard_loads';
 
