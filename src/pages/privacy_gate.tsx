@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { NetworkManager } from '../network';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -29,8 +30,6 @@ function followOtherTabs(): void {
   });
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 export class _PrivacyGateState extends ScreenState {
   /** Consent and the token restore are done. */
   isReady = false;
@@ -48,18 +47,25 @@ export class _PrivacyGateState extends ScreenState {
       await this._enterApp();
       return;
     }
-    // The blank page is on screen before the dialog opens over it.
-    await nextFrame();
+    // The dialog opens over the blank page in the first frame that draws the page. Waiting
+    // for a frame of the blank page alone would show nothing new (the window has been just
+    // as white since the document loaded), only a later dialog: a frame or more, and the
+    // browser's own work that the first drawn frame sets off (the tab's icon).
     if (!this.mounted) return;
     prefetchLaterScreens();
     await PrivacyAgreementManager.show(
       this.route.navigator,
-      () => void this._enterApp(),
+      () => void this._enterApp(true),
       openDocument,
     );
   }
 
-  async _enterApp(): Promise<void> {
+  /**
+   * `afterDialog`: the consent dialog has just closed, and the next screen is built at once,
+   * in the same task: as a plain update it would come in a task of its own, and a frame in
+   * between would show the blank page where the dialog was.
+   */
+  async _enterApp(afterDialog = false): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
     followOtherTabs();
     if (this.hasToken) {
@@ -70,9 +76,12 @@ export class _PrivacyGateState extends ScreenState {
     if (!this.mounted) return;
     // A plain update, not a transition: React holds a transition's commit until the pictures
     // in it have loaded, and the first screen would come later.
-    this.setState(() => {
-      this.isReady = true;
-    });
+    const ready = () =>
+      this.setState(() => {
+        this.isReady = true;
+      });
+    if (afterDialog) flushSync(ready);
+    else ready();
     prefetchLaterScreens();
   }
 
