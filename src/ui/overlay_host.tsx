@@ -177,12 +177,20 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
     const el = box.current;
     if (!el) return;
     let heldFocus: HTMLElement | null = null;
+    // The app comes back at the coming frame, not when the display goes: a display hidden and
+    // shown again in one task (a sign-in's reply, then the dashboard's first load) would
+    // otherwise hand the focus back and take it away again, announced both times, and switch
+    // the whole app's inertness off and on, which has every element styled again.
+    let giveBack = 0;
     // Set on the element in the same task as the request starts, not at React's next render:
     // a key pressed in between would still reach the button.
     const follow = () => {
       const loading = overlay.current?.kind === 'loading';
-      if (loading === el.inert) return;
       if (loading) {
+        cancelAnimationFrame(giveBack);
+        giveBack = 0;
+        // Still inert: nothing inside can have taken the focus, the held one stays held.
+        if (el.inert) return;
         const active = document.activeElement;
         heldFocus = active instanceof HTMLElement && el.contains(active) ? active : null;
         el.inert = true;
@@ -192,14 +200,18 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
         el.setAttribute('aria-busy', 'true');
         return;
       }
-      el.inert = false;
-      el.removeAttribute('aria-busy');
-      const held = heldFocus;
-      heldFocus = null;
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (held && lost && held.isConnected && !held.closest('[inert]')) {
-        held.focus({ preventScroll: true });
-      }
+      if (!el.inert || giveBack !== 0) return;
+      giveBack = requestAnimationFrame(() => {
+        giveBack = 0;
+        el.inert = false;
+        el.removeAttribute('aria-busy');
+        const held = heldFocus;
+        heldFocus = null;
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (held && lost && held.isConnected && !held.closest('[inert]')) {
+          held.focus({ preventScroll: true });
+        }
+      });
     };
     holdFocus = (target) => {
       if (!el.inert || !el.contains(target)) return false;
@@ -210,6 +222,7 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
     const off = overlay.subscribe(follow);
     return () => {
       off();
+      cancelAnimationFrame(giveBack);
       holdFocus = undefined;
     };
   }, []);
