@@ -61,9 +61,10 @@ export class _PrivacyGateState extends ScreenState {
   }
 
   /**
-   * `afterDialog`: the consent dialog has just closed, and the next screen is built at once,
-   * in the same task: as a plain update it would come in a task of its own, and a frame in
-   * between would show the blank page where the dialog was.
+   * `afterDialog`: the consent dialog has just closed. The next screen is built in the task
+   * in which the view takes the dialog away, in the same commit: as a plain update it would
+   * come in a task of its own, and a frame in between would show the blank page (or, built
+   * earlier, the screen under the dialog's barrier).
    */
   async _enterApp(afterDialog = false): Promise<void> {
     this.hasToken = await this._restoreAuthorization();
@@ -80,7 +81,7 @@ export class _PrivacyGateState extends ScreenState {
       this.setState(() => {
         this.isReady = true;
       });
-    if (afterDialog) flushSync(ready);
+    if (afterDialog) this.route.navigator.alongsideView(() => flushSync(ready));
     else ready();
     prefetchLaterScreens();
   }

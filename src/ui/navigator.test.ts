@@ -138,4 +138,31 @@ describe('the navigator', () => {
     handle.pop('late');
     expect(nav.stack).toHaveLength(1);
   });
+
+  describe('a change alongside the view', () => {
+    it('runs in the task in which the view hears of the navigation, right after it', async () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      await new Promise((r) => setTimeout(r));
+      const order: string[] = [];
+      nav.subscribe(() => order.push('view'));
+      const result = nav.showDialog(page);
+      nav.pop(true);
+      await expect(result).resolves.toBe(true);
+      nav.alongsideView(() => order.push('screen'));
+      expect(order).toEqual([]);
+      await new Promise((r) => setTimeout(r));
+      // One telling for both changes, the screen's update after it.
+      expect(order).toEqual(['view', 'screen']);
+    });
+
+    it('runs at once when the view has heard of everything', async () => {
+      const nav = new NavigatorState();
+      nav.setHome(page);
+      await new Promise((r) => setTimeout(r));
+      const change = vi.fn();
+      nav.alongsideView(change);
+      expect(change).toHaveBeenCalledOnce();
+    });
+  });
 });

@@ -208,6 +208,19 @@ export class NavigatorState {
   }
 
   private emitting: ReturnType<typeof setTimeout> | undefined;
+  private alongside: (() => void)[] = [];
+
+  /**
+   * Runs `change` in the task in which the view hears of the changes made so far, once the
+   * view has committed them (React does so in a microtask of that task), or at once when
+   * none is pending: a screen's own update made there is drawn in the same frame as the
+   * navigation, as the page that follows a closed dialog must be, and the focus the view
+   * moves in its commit does not have the new screen laid out inside this task.
+   */
+  alongsideView(change: () => void): void {
+    if (this.emitting === undefined) change();
+    else this.alongside.push(change);
+  }
 
   /**
    * The view hears of a change in a task of its own, once for every change made before it
@@ -218,6 +231,7 @@ export class NavigatorState {
     this.emitting ??= setTimeout(() => {
       this.emitting = undefined;
       for (const l of this.listeners) l();
+      for (const change of this.alongside.splice(0)) queueMicrotask(change);
     });
   }
 }

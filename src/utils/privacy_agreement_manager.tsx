@@ -9,15 +9,6 @@ import { kPrivacyPolicyAsset, kUserAgreementAsset } from './my_const';
 export const kPrivacyAgreedKey = 'privacy_agreed';
 
 /**
- * Acts on a tap on a dialog's button in a task after the tap's own. Closing the dialog
- * builds the next screen, and in the input's task the browser lays that screen out at once,
- * inside the same long task; from a task of its own it is laid out in the coming frame.
- */
-function afterInput(action: () => void): void {
-  setTimeout(action);
-}
-
-/**
  * Opens one of the documents that ship with the app over the dialog. The gate hands it in:
  * the document page is a page, and this manager sits below the pages.
  */
@@ -44,7 +35,7 @@ function ConsentDialog({ openDocument }: { openDocument: OpenDocument }): ReactN
         { text: '不同意', value: false },
         { text: '同意', value: true, raised: true },
       ]}
-      onAction={(agreed) => afterInput(() => route.pop(agreed))}
+      onAction={(agreed) => route.pop(agreed)}
     >
       <p className="consent-text">
         请您在使用本应用前，仔细阅读并同意我们的{' '}
@@ -67,7 +58,7 @@ function SecondAlert(): ReactNode {
       onAction={(choice) => {
         // Ends the app at once; nothing is stored, so the next start asks again.
         if (choice === 'close') platform().process.exitApp();
-        else afterInput(() => route.pop(true));
+        else route.pop(true);
       }}
     >
       <p>您需要同意隐私政策才能继续使用本应用，是否同意？</p>
