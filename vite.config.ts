@@ -57,27 +57,6 @@ function svgGlyphs(): Plugin {
   };
 }
 
-/**
- * Asks V8 to compile every function of the entry chunk while the file streams in, on a
- * background thread. Nearly all of it (React above all) runs before the first screen shows;
- * compiled lazily, each function at its first call, it is compiled on the main thread, in
- * the first render's long task. Engines without compile hints read a plain comment.
- */
-function eagerEntryCompile(): Plugin {
-  return {
-    name: 'eager-entry-compile',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry) {
-          file.code = '//# allFunctionsCalledOnLoad\n' + file.code;
-        }
-      }
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
   const apiBaseUrl = baseUrlFor(host);
@@ -89,7 +68,6 @@ export default defineConfig(({ mode }) => {
       react(),
       svgGlyphs(),
       contentPolicyMeta(apiBaseUrl),
-      eagerEntryCompile(),
       VitePWA({
         // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
         injectRegister: false,
