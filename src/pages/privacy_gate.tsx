@@ -30,6 +30,8 @@ function followOtherTabs(): void {
   });
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 export class _PrivacyGateState extends ScreenState {
   /** Consent and the token restore are done. */
   isReady = false;
@@ -47,10 +49,8 @@ export class _PrivacyGateState extends ScreenState {
       await this._enterApp();
       return;
     }
-    // The dialog opens over the blank page in the first frame that draws the page. Waiting
-    // for a frame of the blank page alone would show nothing new (the window has been just
-    // as white since the document loaded), only a later dialog: a frame or more, and the
-    // browser's own work that the first drawn frame sets off (the tab's icon).
+    // The blank page is on screen before the dialog opens over it.
+    await nextFrame();
     if (!this.mounted) return;
     prefetchLaterScreens();
     await PrivacyAgreementManager.show(
