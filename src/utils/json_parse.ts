@@ -1,0 +1,9 @@
+// The reader of the server's JSON text, in a chunk of its own: no first screen reads a reply,
+// so the start does not fetch it (`loadJsonParser` does, beside the first request).
+import { parse } from 'lossless-json';
+import type { JsonValue } from './json';
+
+/** Parses JSON text; a repeated key keeps its last value, as every common JSON reader does. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
