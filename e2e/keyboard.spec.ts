@@ -196,6 +196,32 @@ test.describe('one request however often Enter is pressed', () => {
     expect(signIns.count).toBe(1);
   });
 
+  test('the focus is not handed back between the sign-in and the first dashboard load', async ({
+    page,
+  }) => {
+    const s = await openLoginScreen(page);
+    await s.passwordTab.click();
+    await s.phone.fill(kDemoPhone);
+    await s.password.fill(kDemoPassword);
+    await s.agreement.click();
+    await slowReplies(page, 'auth/login/pwd', 500);
+    await s.loginButton.focus();
+    // Every focus the button gets from now on: a reader announces each one.
+    await page.evaluate(() => {
+      const w = window as unknown as { focusedAgain: number };
+      w.focusedAgain = 0;
+      document.addEventListener('focusin', (e) => {
+        if ((e.target as HTMLElement).textContent === '登 录') w.focusedAgain++;
+      });
+    });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('tabbar-page')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { focusedAgain: number }).focusedAgain),
+    ).toBe(0);
+  });
+
   test('in the password field: the form signs in, with the same checks', async ({ page }) => {
     const s = await openLoginScreen(page);
     await s.passwordTab.click();

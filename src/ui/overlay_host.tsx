@@ -177,29 +177,42 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
     const el = box.current;
     if (!el) return;
     let heldFocus: HTMLElement | null = null;
+    // The focus goes back at the coming frame, not when the display goes: a display hidden
+    // and shown again in one task (a sign-in's reply, then the dashboard's first load) would
+    // otherwise hand the focus back and take it away again, announced both times, each move
+    // styling the whole page at once.
+    let giveBack = 0;
     // Set on the element in the same task as the request starts, not at React's next render:
     // a key pressed in between would still reach the button.
     const follow = () => {
       const loading = overlay.current?.kind === 'loading';
       if (loading === el.inert) return;
       if (loading) {
+        const pending = giveBack !== 0;
+        cancelAnimationFrame(giveBack);
+        giveBack = 0;
         const active = document.activeElement;
-        heldFocus = active instanceof HTMLElement && el.contains(active) ? active : null;
+        // Still held from the display that has just gone, unless something took the focus since.
+        if (active instanceof HTMLElement && el.contains(active)) heldFocus = active;
+        else if (!pending) heldFocus = null;
         el.inert = true;
         // The browser takes inertness into account only at its next style pass; a key that
         // comes before it would still press the focused button. Without the focus, it cannot.
-        heldFocus?.blur();
+        if (active instanceof HTMLElement && active === heldFocus) active.blur();
         el.setAttribute('aria-busy', 'true');
         return;
       }
       el.inert = false;
       el.removeAttribute('aria-busy');
-      const held = heldFocus;
-      heldFocus = null;
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (held && lost && held.isConnected && !held.closest('[inert]')) {
-        held.focus({ preventScroll: true });
-      }
+      giveBack = requestAnimationFrame(() => {
+        giveBack = 0;
+        const held = heldFocus;
+        heldFocus = null;
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (held && lost && held.isConnected && !held.closest('[inert]')) {
+          held.focus({ preventScroll: true });
+        }
+      });
     };
     holdFocus = (target) => {
       if (!el.inert || !el.contains(target)) return false;
@@ -210,6 +223,7 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
     const off = overlay.subscribe(follow);
     return () => {
       off();
+      cancelAnimationFrame(giveBack);
       holdFocus = undefined;
     };
   }, []);

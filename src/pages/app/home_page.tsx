@@ -91,7 +91,8 @@ export class _HomePageState extends ScreenState {
 
   async loadUserInfo(pending = this.client.loadUserInfo()): Promise<void> {
     const model = await pending;
-    if (!this.mounted) return;
+    // Already drawn with it (an answer that came before this page was made): nothing to redraw.
+    if (!this.mounted || model === this.userModel) return;
     this.setState(() => {
       this.userModel = model;
     });
@@ -105,7 +106,7 @@ export class _HomePageState extends ScreenState {
     ),
   ): Promise<void> {
     const res = await pending;
-    if (!this.mounted) return;
+    if (!this.mounted || res.data === this.statisticsModel) return;
     this.setState(() => {
       this.statisticsModel = res.data;
     });

@@ -3,7 +3,9 @@ import { installPlatform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import type { RouteHandle } from '../../ui/navigator';
 import { EventBus } from '../../utils/event_bus';
-import { _TabbarPageState } from './tabbar_page';
+import { ScriptedClient } from '../../test_support/scripted_client';
+import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
+import { _TabbarPageState, kDashboardWaitMs } from './tabbar_page';
 
 const bus = EventBus._getInstance();
 
@@ -59,5 +61,64 @@ describe('_TabbarPageState', () => {
     state.onBack();
     expect(minimizeApp).toHaveBeenCalledOnce();
     expect(state.currentIndex).toBe(1);
+  });
+});
+
+describe('when the dashboard is drawn', () => {
+  afterEach(() => {
+    bus.removeListener(EventBus.Logout);
+    takeDashboardLoads();
+    vi.useRealTimers();
+  });
+
+  /** A frame made while the dashboard's loads, sent by the sign-in or the start, travel. */
+  function frameWhileLoading() {
+    vi.useFakeTimers();
+    const client = new ScriptedClient();
+    client.holdReplies = true;
+    startDashboardLoads(client, new Date(2025, 2, 7));
+    const { state } = makeFrame();
+    return {
+      state,
+      answerUser: () => client.userLoads[0]!(undefined),
+      answerStatistics: () => void client.calls[0]!.answer('{"state":1,"res":{"info":{}}}'),
+    };
+  }
+
+  it('with no loads under way: in the task after the frame, not in its own', async () => {
+    vi.useFakeTimers();
+    const { state } = makeFrame();
+    expect(state.homeMounted).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.homeMounted).toBe(true);
+  });
+
+  it('with loads under way: once both have answered, in a task of its own', async () => {
+    const { state, answerUser, answerStatistics } = frameWhileLoading();
+    answerUser();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state.homeMounted).toBe(false);
+    answerStatistics();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(state.homeMounted).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.homeMounted).toBe(true);
+  });
+
+  it('with loads that have not answered: after the wait, without them', async () => {
+    const { state } = frameWhileLoading();
+    await vi.advanceTimersByTimeAsync(kDashboardWaitMs - 1);
+    expect(state.homeMounted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.homeMounted).toBe(true);
+  });
+
+  it('never, once the frame has gone', async () => {
+    const { state, answerUser, answerStatistics } = frameWhileLoading();
+    state._detach();
+    answerUser();
+    answerStatistics();
+    await vi.advanceTimersByTimeAsync(kDashboardWaitMs * 2);
+    expect(state.homeMounted).toBe(false);
   });
 });

@@ -1,13 +1,21 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import { HomeIcon, PersonIcon } from '../../ui/icons';
 import { useBackHandler } from '../../ui/navigator';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { EventBus } from '../../utils/event_bus';
+import { pendingDashboardLoads, type DashboardLoads } from '../dashboard_loads';
 import { HomePage } from './home_page';
 import { MinePage } from './mine_page';
 import './tabbar_page.css';
+
+/**
+ * How long the dashboard waits for its loads already under way before it is drawn without
+ * them: long enough for an answer on a good connection, short enough that a slow one still
+ * sees the dashboard at once.
+ */
+export const kDashboardWaitMs = 200;
 
 interface TabEntry {
   title: string;
@@ -17,6 +25,9 @@ interface TabEntry {
 export class _TabbarPageState extends ScreenState {
   /** The selected tab; a new frame always starts on the dashboard. */
   currentIndex = 0;
+  /** The dashboard is drawn: not with the frame, in a task of its own after it. */
+  homeMounted = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly bus: EventBus = EventBus._getInstance()) {
     super();
@@ -30,10 +41,47 @@ export class _TabbarPageState extends ScreenState {
       this.bus.removeListener(EventBus.Logout);
       this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
     });
+    this.mountHomeWhenReady(pendingDashboardLoads());
   }
 
   override dispose(): void {
     this.bus.removeListener(EventBus.Logout);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /**
+   * Draws the dashboard after the frame, in a task of its own (both in one made the longest
+   * task of a sign-in), once the loads already under way have answered, or after
+   * `kDashboardWaitMs` at the latest. Answered by then, they are in its first drawing: the
+   * figures need no second one, and no "--" shows in between. Not a transition: React holds
+   * a transition's commit until its pictures have loaded.
+   */
+  mountHomeWhenReady(pending: DashboardLoads | undefined): void {
+    let drawn = false;
+    const draw = () => {
+      if (drawn) return;
+      drawn = true;
+      this.setState(() => {
+        this.homeMounted = true;
+      });
+    };
+    if (!pending) {
+      this.later(0, draw);
+      return;
+    }
+    this.later(kDashboardWaitMs, draw);
+    // An answer is read in the task that received it: the drawing gets one of its own.
+    void Promise.allSettled([pending.userInfo, pending.statistics]).then(() => this.later(0, draw));
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (!this.mounted) return;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
   }
 
   /** A jump, not a slide; tapping the selected tab again changes nothing visible. */
@@ -60,14 +108,6 @@ export class _TabbarPageState extends ScreenState {
 export function TabbarPage(): ReactNode {
   const state = useScreenState(() => new _TabbarPageState(), {});
   useBackHandler(() => state.onBack());
-  // The dashboard is rendered after the frame, in a task of its own: both in one made the
-  // longest task of a sign-in. Its loads are already under way by then. Not a transition:
-  // React holds a transition's commit until its pictures have loaded.
-  const [homeMounted, setHomeMounted] = useState(false);
-  useEffect(() => {
-    const task = setTimeout(() => setHomeMounted(true));
-    return () => clearTimeout(task);
-  }, []);
   const index = state.currentIndex;
   return (
     <div className="page" data-testid="tabbar-page">
@@ -79,7 +119,7 @@ export function TabbarPage(): ReactNode {
           aria-hidden={index !== 0}
           style={index !== 0 ? kHidden : undefined}
         >
-          {homeMounted && <HomePage />}
+          {state.homeMounted && <HomePage />}
         </div>
         {/* The profile is built afresh at every visit, with the user model of that moment. */}
         {index === 1 && (
