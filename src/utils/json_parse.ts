@@ -1,5 +1,6 @@
 // The reader of the server's JSON text, in a chunk of its own: no first screen reads a reply,
-// so the start does not fetch it (`loadJsonParser` does, beside the first request).
+// so the start leaves it out; `loadJsonParser` fetches it for a restored sign-in, beside any
+// request, or once the first screen is idle, whichever comes first.
 import { parse } from 'lossless-json';
 import type { JsonValue } from './json';
 
