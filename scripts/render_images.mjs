@@ -27,10 +27,12 @@ const kOpaque = new Set([
 ]);
 // Pictures the screens name with another extension than .png.
 const kJpeg = new Set(['icon_doctor_default_avatar']);
-// The app icon is not a screen picture: it goes to the manifest's fixed pixel sizes and,
-// as its vector source, to the favicon.
+// The app icon is not a screen picture: it goes to the manifest's fixed pixel sizes, as its
+// vector source to the manifest's scalable entry, and to the page's favicon. That one is a
+// raster: a vector favicon is drawn by the page's own thread, during the start.
 const kAppIcon = 'app_icon';
 const kAppIconSizes = [192, 512];
+const kFaviconSize = 48;
 // The same mark on a full-bleed ground, for launchers that crop icons to their own shape.
 const kMaskableIcon = 'app_icon_maskable';
 const kMaskableSizes = [180, 512];
@@ -265,9 +267,10 @@ async function main() {
         for (const px of kAppIconSizes) {
           await save(iconAt(svg, px), join(root, 'public', `icon-${px}.png`), written);
         }
-        const favicon = join(root, 'public', 'favicon.svg');
-        copyFileSync(join(kArtDir, file), favicon);
-        written.push(favicon);
+        const vector = join(root, 'public', 'favicon.svg');
+        copyFileSync(join(kArtDir, file), vector);
+        written.push(vector);
+        await save(iconAt(svg, kFaviconSize), join(root, 'public', 'favicon.png'), written);
         await nativeImages(svg, written);
         continue;
       }

@@ -207,8 +207,18 @@ export class NavigatorState {
     resolve?.(result);
   }
 
+  private emitting: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The view hears of a change in a task of its own, once for every change made before it
+   * runs: told at once, it built the new page inside the tap or the reply that asked for it,
+   * one long task of both. The stack itself is up to date at once.
+   */
   private emit(): void {
-    for (const l of this.listeners) l();
+    this.emitting ??= setTimeout(() => {
+      this.emitting = undefined;
+      for (const l of this.listeners) l();
+    });
   }
 }
 

@@ -177,35 +177,34 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
     const el = box.current;
     if (!el) return;
     let heldFocus: HTMLElement | null = null;
-    // The focus goes back at the coming frame, not when the display goes: a display hidden
-    // and shown again in one task (a sign-in's reply, then the dashboard's first load) would
-    // otherwise hand the focus back and take it away again, announced both times, each move
-    // styling the whole page at once.
+    // The app comes back at the coming frame, not when the display goes: a display hidden and
+    // shown again in one task (a sign-in's reply, then the dashboard's first load) would
+    // otherwise hand the focus back and take it away again, announced both times, and switch
+    // the whole app's inertness off and on, which has every element styled again.
     let giveBack = 0;
     // Set on the element in the same task as the request starts, not at React's next render:
     // a key pressed in between would still reach the button.
     const follow = () => {
       const loading = overlay.current?.kind === 'loading';
-      if (loading === el.inert) return;
       if (loading) {
-        const pending = giveBack !== 0;
         cancelAnimationFrame(giveBack);
         giveBack = 0;
+        // Still inert: nothing inside can have taken the focus, the held one stays held.
+        if (el.inert) return;
         const active = document.activeElement;
-        // Still held from the display that has just gone, unless something took the focus since.
-        if (active instanceof HTMLElement && el.contains(active)) heldFocus = active;
-        else if (!pending) heldFocus = null;
+        heldFocus = active instanceof HTMLElement && el.contains(active) ? active : null;
         el.inert = true;
         // The browser takes inertness into account only at its next style pass; a key that
         // comes before it would still press the focused button. Without the focus, it cannot.
-        if (active instanceof HTMLElement && active === heldFocus) active.blur();
+        heldFocus?.blur();
         el.setAttribute('aria-busy', 'true');
         return;
       }
-      el.inert = false;
-      el.removeAttribute('aria-busy');
+      if (!el.inert || giveBack !== 0) return;
       giveBack = requestAnimationFrame(() => {
         giveBack = 0;
+        el.inert = false;
+        el.removeAttribute('aria-busy');
         const held = heldFocus;
         heldFocus = null;
         const lost = document.activeElement === null || document.activeElement === document.body;
