@@ -3,15 +3,9 @@
 // has its files on the device, and the dev server's modules change under it.
 import type { PlatformName } from './platform';
 
-/**
- * How long after the page has loaded the shell waits: the first start fetches every file of
- * the app into the shell, which would otherwise share the connection with the first screen's
- * pictures, the tab frame's code and the dashboard's requests.
- */
-export const kShellDelayMs = 3000;
-
 export function registerOfflineShell(platform: PlatformName): void {
   if (!import.meta.env.PROD || platform !== 'web' || !('serviceWorker' in navigator)) return;
+  // After the page has loaded, so the shell's downloads do not compete with the first screen.
   // A new version installs beside the running one and waits until every tab of the app is
   // closed: it comes with the next start, never under the user's hands.
   const register = () => {
@@ -19,13 +13,6 @@ export function registerOfflineShell(platform: PlatformName): void {
       console.warn('service worker not registered:', error);
     });
   };
-  // Once the start is over, at a moment the page has nothing else to do (WebKit has no idle
-  // callbacks: there, at the end of the wait).
-  const later = () =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(register);
-      else register();
-    }, kShellDelayMs);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
