@@ -20,7 +20,7 @@ let parser: Promise<JsonParser> | undefined;
  */
 export function loadJsonParser(): Promise<JsonParser> {
   parser ??= import('./json_parse').then(
-    (m) => m.parseJson,
+    (m) => (text: string) => m.parseJson(text) as JsonValue,
     (e: unknown) => {
       parser = undefined;
       throw e;

@@ -2,9 +2,11 @@
 // so the start leaves it out; `loadJsonParser` fetches it for a restored sign-in, beside any
 // request, or once the first screen is idle, whichever comes first.
 import { parse } from 'lossless-json';
-import type { JsonValue } from './json';
 
-/** Parses JSON text; a repeated key keeps its last value, as every common JSON reader does. */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+/**
+ * Parses JSON text; a repeated key keeps its last value, as every common JSON reader does.
+ * Typed by `json.ts`, which loads this module: it names no type of its own here.
+ */
+export function parseJson(text: string): unknown {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
