@@ -93,6 +93,8 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
   for (const expected of [
     /^\/index\.html$/,
     /^\/assets\/index-[\w-]+\.js$/,
+    // The reader of the replies, which the first screens leave for later.
+    /^\/assets\/json_parse-[\w-]+\.js$/,
     /^\/assets\/[\w-]+\.css$/,
     /^\/assets\/images\/icon_login_logo\.png$/,
     /^\/assets\/html\/fwtk\.html$/,

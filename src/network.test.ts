@@ -18,6 +18,7 @@ import {
 } from './test_support/recording_server';
 import { overlay, type OverlayContent } from './ui/overlay';
 import { EventBus } from './utils/event_bus';
+import { loadJsonParser, type JsonParser } from './utils/json';
 import { kAcceptHeader, kBoundaryPrefix } from './wire';
 
 const kShortLimits = { headersDeadline: 200, bodyIdleTimeout: 200 };
@@ -32,8 +33,12 @@ let stopWatching: () => void;
 let logouts: number;
 let errors: ReturnType<typeof vi.spyOn>;
 
-function newClient(baseUrl = server.baseUrl, random = () => 123456789): NetworkManager {
-  return createTestClient({ baseUrl, limits: kShortLimits, random });
+function newClient(
+  baseUrl = server.baseUrl,
+  random = () => 123456789,
+  loadParser?: () => Promise<JsonParser>,
+): NetworkManager {
+  return createTestClient({ baseUrl, limits: kShortLimits, random, loadParser });
 }
 
 beforeAll(async () => {
@@ -378,6 +383,98 @@ describe('unreadable success replies', () => {
       expect(next.data).toBeInstanceOf(UserModel);
     },
   );
+});
+
+describe('the JSON reader, which comes in a chunk of its own', () => {
+  const convertOrg = (j: Parameters<typeof OrgModel.fromJson>[0]) => OrgModel.fromJson(j);
+
+  it('sets off with the request, and a reply that lands before it is still read exactly', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loadParser = vi.fn(() => held.then(loadJsonParser));
+    // The body's idle limit also bounds the wait for the reader: room for a busy machine.
+    const waiting = createTestClient({
+      baseUrl: server.baseUrl,
+      limits: { ...kShortLimits, bodyIdleTimeout: 10_000 },
+      loadParser,
+    });
+    server.on('user/info/userOrgList', {
+      contentType: kJsonType,
+      body: '{"state": 1, "res": {"list": [{"id": 1234567890123456789, "alias": "城东"}]}}',
+    });
+
+    const pending = waiting.request(SaasApi.orgList, convertOrg, { dataPath: 'list' });
+    let settled = false;
+    pending.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await server.waitForRequests(1);
+    expect(loadParser).toHaveBeenCalledTimes(1);
+    // Time for the reply to reach the client, where it waits for the reader under the overlay.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    expect(overlay.current?.kind).toBe('loading');
+
+    release();
+    const orgs = await pending;
+    expect(orgs.list?.map((org) => [org.id, org.alias])).toEqual([[1234567890123456789n, '城东']]);
+    expect(toasts()).toEqual([]);
+    expect(overlay.current?.kind).not.toBe('loading');
+  });
+
+  it.each<[string, () => Promise<JsonParser>, ScriptedReply, string]>([
+    [
+      'a reader that fails to arrive',
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      json({ state: 1, res: {} }),
+      '网络错误【null】',
+    ],
+    [
+      'a reader that never arrives',
+      () => new Promise<never>(() => {}),
+      json({ state: 1 }),
+      '网络错误【null】',
+    ],
+    [
+      'a reader that fails beside a failed status',
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      json({ state: 1 }, 500),
+      '网络错误【500】',
+    ],
+  ])(
+    '%s: the request fails with its toast, and the next one works',
+    async (_name, broken, reply, toast) => {
+      const loadParser = vi
+        .fn<() => Promise<JsonParser>>()
+        .mockImplementationOnce(broken)
+        .mockImplementation(loadJsonParser);
+      const unlucky = newClient(server.baseUrl, undefined, loadParser);
+      server.on('user/info/my', reply, json({ state: 1 }));
+
+      const failed = await unlucky.request(SaasApi.userInfo, noPayload);
+      expect(failed.code).toBe(-1);
+      expect(toasts()).toEqual([topToast(toast)]);
+      expect(overlay.current?.kind).not.toBe('loading');
+      expect(errors).not.toHaveBeenCalled();
+
+      expect((await unlucky.request(SaasApi.userInfo, noPayload)).isSuccess).toBe(true);
+      expect(loadParser).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    ['a stored token sets it off before any request', 'tok-9', 1],
+    ['no stored token leaves it for later', '', 0],
+  ])('at the restore, %s', async (_name, token, loads) => {
+    const loadParser = vi.fn(loadJsonParser);
+    const restoring = newClient(server.baseUrl, undefined, loadParser);
+    await prefs.setString(kTokenKey, token);
+
+    await restoring.restoreAuthorization();
+    expect(loadParser).toHaveBeenCalledTimes(loads);
+    expect(server.requests).toEqual([]);
+  });
 });
 
 describe('status 403', () => {

@@ -17,8 +17,9 @@ import {
   isJsonObject,
   jsonInteger,
   jsonMember,
-  parseJson,
+  loadJsonParser,
   type JsonObject,
+  type JsonParser,
   type JsonValue,
 } from './utils/json';
 import { encodeMultipart, encodeQuery, kAcceptHeader, randomBoundary, type Params } from './wire';
@@ -223,7 +224,8 @@ export class NetworkManager {
 
   /**
    * The app has one client, `instance`; a second one is made only by the tests, with
-   * their own base URL, shorter limits and a fixed boundary randomness.
+   * their own base URL, shorter limits, a fixed boundary randomness and, where a test
+   * holds or fails it, their own delivery of the JSON reader.
    */
   constructor(
     /** Every request URL is this followed by the endpoint's path. */
@@ -231,6 +233,8 @@ export class NetworkManager {
     limits: Partial<NetworkLimits> = {},
     /** A random number below 2^32 for each multipart boundary. */
     private readonly random?: () => number,
+    /** The JSON reader of the replies, which comes in a chunk of its own. */
+    private readonly loadParser: () => Promise<JsonParser> = loadJsonParser,
   ) {
     this.limits = { ...kDefaultLimits, ...limits };
   }
@@ -308,6 +312,8 @@ export class NetworkManager {
       await clearStoredToken(token);
       token = '';
     }
+    // A sign-in to resume: the dashboard's replies come next, and their reader sets off now.
+    if (token !== '') this.loadParser().catch(() => undefined);
     this.setAuthorization(token);
     return token !== '';
   }
@@ -375,6 +381,12 @@ export class NetworkManager {
       body = form.body as Uint8Array<ArrayBuffer>;
     }
 
+    // The reader's chunk travels beside the request: a reply waits for it no longer than for
+    // the download that started with it, usually not at all. Its failure counts only once a
+    // reply needs it.
+    const parser = this.loadParser();
+    parser.catch(() => undefined);
+
     const controller = new AbortController();
     const abort = () => controller.abort();
     let response: Response;
@@ -402,8 +414,15 @@ export class NetworkManager {
     if (!isJsonContentType(response.headers.get('content-type')) || text.trim() === '') {
       return text;
     }
+    let parse: JsonParser;
     try {
-      return parseJson(text);
+      parse = await withTimeout(parser, this.limits.bodyIdleTimeout, () => undefined);
+    } catch (error) {
+      // The app's own code did not arrive, so the reply cannot be read: as if none had come.
+      throw new ClientError(api, failureKind(error), undefined, { cause: error });
+    }
+    try {
+      return parse(text);
     } catch (error) {
       throw new ClientError(api, 'format', response.status, { cause: error });
     }

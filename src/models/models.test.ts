@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import { isJsonObject, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json_parse';
 import { HomeStatisticsModel } from './home_statistics_model';
 import { ModelFormatError } from './json_reader';
 import { OrgModel, sameOrgId } from './org_model';

@@ -2,6 +2,7 @@
 // start must fetch before it can show anything. They are fetched once the first screen is up
 // and the page is idle, so that opening one (signing in above all) never waits for a download.
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
+import { loadJsonParser } from '../utils/json';
 
 /** A screen module, fetched on first need or by the prefetch, then kept. */
 export class ScreenChunk<M> {
@@ -56,9 +57,10 @@ export function prefetchLaterScreens(): void {
   if (prefetched) return;
   prefetched = true;
   whenIdle(() => {
+    // A failure here costs nothing: the screen's own need (or the next request) fetches it again.
     for (const chunk of [kSignedInScreens, kRegisterScreen, kResetPasswordScreen]) {
-      // A failure here costs nothing: the screen's own need fetches it again.
       chunk.load().catch(() => {});
     }
+    loadJsonParser().catch(() => {});
   });
 }

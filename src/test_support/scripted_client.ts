@@ -9,7 +9,8 @@ import {
   type NetworkManager,
   type RequestOptions,
 } from '../network';
-import { parseJson, type JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json_parse';
 import { settle } from './screens';
 import type { Params } from '../wire';
 

@@ -1,16 +1,32 @@
 // Decoded server JSON. Numbers stay `LosslessNumber`s, which keep the digits as the server
 // wrote them: an integer key must be able to refuse 5.0, 12.00 must read back as "12.0", and
 // a clinic id beyond 2^53 must survive the round trip.
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text; a repeated key keeps its last value, as every common JSON reader does. */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+/** Turns JSON text into its value; throws on text that is not JSON. */
+export type JsonParser = (text: string) => JsonValue;
+
+let parser: Promise<JsonParser> | undefined;
+
+/**
+ * The JSON reader, from its own chunk: fetched at the first need (a request, a restored
+ * sign-in, the prefetch once the first screen is idle), then kept. A failed fetch is tried
+ * again at the next need.
+ */
+export function loadJsonParser(): Promise<JsonParser> {
+  parser ??= import('./json_parse').then(
+    (m) => (text: string) => m.parseJson(text) as JsonValue,
+    (e: unknown) => {
+      parser = undefined;
+      throw e;
+    },
+  );
+  return parser;
 }
 
 /** A JSON object: not null, not an array, not a number (lossless numbers are objects too). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json';
+import { parseJson } from './json_parse';
 import { safeCast } from './utils';
 
 // Values arrive decoded from the wire, so every case starts from JSON text.

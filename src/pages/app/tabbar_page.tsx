@@ -84,11 +84,14 @@ export class _TabbarPageState extends ScreenState {
     this.timers.add(t);
   }
 
-  /** A jump, not a slide; tapping the selected tab again changes nothing visible. */
+  /**
+   * A jump, not a slide; tapping the selected tab again changes nothing visible. The tab is
+   * drawn in the task after the tap's: built inside it, the profile page made one long task
+   * of the tap, its mouse events and the page.
+   */
   onTap(index: number): void {
-    this.setState(() => {
-      this.currentIndex = index;
-    });
+    this.currentIndex = index;
+    this.later(0, () => this.setState());
   }
 
   /** Neither tab leaves the frame on the back action: the app goes to the background. */

@@ -1,0 +1,91 @@
+// The reader of the server's JSON comes in a chunk of its own, which no first screen needs.
+// Here the browser fetches it for real: held back, it only delays what the replies show; lost,
+// it fails the request with the network toast, and the next request fetches it again.
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  kDemoName,
+  kDemoPassword,
+  kDemoPhone,
+  loginScreen,
+  serverFigures,
+  shownFigures,
+  toast,
+  withStoredState,
+} from './support';
+
+const kReaderChunk = '**/assets/json_parse-*.js';
+const isReaderChunk = (url: string) => /\/assets\/json_parse-[\w-]+\.js$/.test(url);
+const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+
+/** Every request of the page, in the order the browser sent them. */
+function requestOrder(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => sent.push(r));
+  return sent;
+}
+
+test('the everyday start asks for the reader before the dashboard, and a late reader changes nothing shown', async ({
+  page,
+  demoToken,
+}) => {
+  await withStoredState(page, { consent: true, token: demoToken });
+  const sent = requestOrder(page);
+  let readerHeld = false;
+  await page.route(kReaderChunk, async (route) => {
+    // Long enough that both dashboard replies are on the client before the reader.
+    readerHeld = true;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const replies = Promise.all(
+    ['/api/user/info/my', '/api/analysis/fee/count'].map((path) =>
+      page.waitForResponse((r) => r.url().includes(path)),
+    ),
+  );
+  await page.goto('/');
+  await replies;
+
+  const firstApi = sent.findIndex((r) => isApi(r.url()));
+  const reader = sent.findIndex((r) => isReaderChunk(r.url()));
+  expect(readerHeld).toBe(true);
+  expect(reader).toBeGreaterThanOrEqual(0);
+  expect(reader).toBeLessThan(firstApi);
+
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+  expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
+});
+
+test('a lost reader fails the sign-in with the network toast; the next try fetches it and signs in', async ({
+  page,
+}) => {
+  await withStoredState(page, { consent: true });
+  let online = false;
+  let fetches = 0;
+  await page.route(kReaderChunk, async (route) => {
+    fetches++;
+    await (online ? route.continue() : route.abort('internetdisconnected'));
+  });
+  // The login screen sets the reader off once it is idle; that fetch is lost.
+  const prefetched = page.waitForRequest((r) => isReaderChunk(r.url()));
+  await page.goto('/');
+  const s = loginScreen(page);
+  await expect(s.root).toBeVisible();
+  await prefetched;
+
+  await s.passwordTab.click();
+  await s.phone.fill(kDemoPhone);
+  await s.password.fill(kDemoPassword);
+  await s.agreement.click();
+  await s.loginButton.click();
+  await expect(toast(page, '网络错误【null】')).toBeVisible();
+  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(s.root).toBeVisible();
+  expect(fetches).toBeGreaterThanOrEqual(2);
+
+  online = true;
+  await expect(toast(page, '网络错误【null】')).toHaveCount(0);
+  await s.loginButton.click();
+  await expect(page.getByTestId('tabbar-page')).toBeVisible();
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+});
