@@ -146,14 +146,16 @@ describe('the navigator', () => {
       await new Promise((r) => setTimeout(r));
       const order: string[] = [];
       nav.subscribe(() => order.push('view'));
-      const result = nav.showDialog(page);
+      const result = nav.showDialog<boolean>(page);
+      void result.then((answer) => order.push(`result ${answer}`));
       nav.pop(true);
-      await expect(result).resolves.toBe(true);
       nav.alongsideView(() => order.push('screen'));
+      await Promise.resolve();
       expect(order).toEqual([]);
       await new Promise((r) => setTimeout(r));
-      // One telling for both changes, the screen's update after it.
-      expect(order).toEqual(['view', 'screen']);
+      // One telling for both changes; the closed route's result and the screen's update after it.
+      expect(order[0]).toBe('view');
+      expect(order.slice(1).sort()).toEqual(['result true', 'screen']);
     });
 
     it('runs at once when the view has heard of everything', async () => {

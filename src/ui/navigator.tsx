@@ -204,7 +204,9 @@ export class NavigatorState {
     const resolve = entry.resolve;
     entry.resolve = undefined;
     this.emit();
-    resolve?.(result);
+    // The screen below hears the result once the view has taken the route away: what it does
+    // with it (a box ticked after the agreement dialog) is never drawn under the closing route.
+    if (resolve) this.alongsideView(() => resolve(result));
   }
 
   private emitting: ReturnType<typeof setTimeout> | undefined;
