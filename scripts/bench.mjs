@@ -7,10 +7,10 @@
 //   npm run bench [-- ROUNDS]                 (default 5 rounds; each takes about a minute)
 //   npm run bench -- ROUNDS --against REV     the app at a git revision too, interleaved (slower)
 // The functions handed to the page (the probe, the evaluations) run there, with its globals.
-/* global window, document, requestAnimationFrame, MutationObserver, addEventListener */
+/* global window, document, location, requestAnimationFrame, MutationObserver, addEventListener, Node */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,6 +164,7 @@ const port = await freePort();
 const origin = `http://${host}:${port}`;
 const appDir = join(work, 'app');
 const controlPath = 'bench-control';
+const screensPath = 'bench-screens';
 console.log('Building the app and the control…');
 const built =
   buildApp(`${host}:${port}`, appDir) &&
@@ -251,6 +252,92 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
+
+// ---- the app's screens, drawn by a bare React page -------------------------------------
+
+/**
+ * Runs in the app's page: the children of #root as data (tags, attributes, texts) and the
+ * page's style sheets. Pictures and sheets are named by absolute path, for another page.
+ */
+function captureDom() {
+  const walk = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return node.data;
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const attributes = {};
+    for (const a of node.attributes) attributes[a.name] = a.value;
+    const path = (url) => new URL(url, location.href).pathname;
+    if (attributes.src) attributes.src = path(attributes.src);
+    if (attributes.style) {
+      attributes.style = attributes.style.replace(
+        /url\((['"]?)([^'")]+)\1\)/g,
+        (_, q, url) => `url(${q}${path(url)}${q})`,
+      );
+    }
+    return [node.localName, attributes, [...node.childNodes].map(walk).filter((n) => n !== null)];
+  };
+  return {
+    tree: walk(document.getElementById('root'))[2],
+    styleSheets: [...document.querySelectorAll('link[rel=stylesheet]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+  };
+}
+
+/**
+ * Captures the app's consent dialog, login screen and dashboard as the built app draws them,
+ * and builds bench/screens/ to draw exactly that DOM with bare React and the app's sheets.
+ */
+async function buildScreens() {
+  const pages = {
+    consent: [{}, markers.app.consent],
+    login: [{ [kConsentKey]: 'true' }, markers.app.login],
+    dashboard: [{ [kConsentKey]: 'true', [kTokenKey]: everydayToken }, markers.app.figures],
+  };
+  const capture = { screens: {}, styleSheets: [] };
+  for (const [name, [storage, shown]] of Object.entries(pages)) {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    }, storage);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    for (const [selector, placeholder] of shown) {
+      await page.waitForFunction(
+        ([selector, placeholder]) => {
+          const text = document.querySelector(selector)?.textContent.trim();
+          return (
+            text !== undefined && (placeholder === null || (text !== '' && text !== placeholder))
+          );
+        },
+        [selector, placeholder ?? null],
+      );
+    }
+    await page.waitForTimeout(kSettleMs);
+    const { tree, styleSheets } = await page.evaluate(captureDom);
+    capture.screens[name] = tree;
+    capture.styleSheets = styleSheets;
+    await context.close();
+  }
+  const file = join(work, 'screens.json');
+  writeFileSync(file, JSON.stringify(capture));
+  const status = run(
+    'vite',
+    [
+      'build',
+      '--config',
+      'bench/screens/vite.config.mjs',
+      '--outDir',
+      join(appDir, screensPath),
+      '--emptyOutDir',
+    ],
+    { BENCH_SCREENS: file },
+  );
+  if (status !== 0) throw new Error('could not build the captured screens');
+}
 
 async function open(target, condition, storage, path) {
   const context = await browser.newContext({
@@ -351,9 +438,9 @@ async function scriptsBefore(m, shownAt) {
 
 const samples = {};
 function record(condition, key, target, value) {
-  ((samples[condition.name] ??= {})[key] ??= { app: [], before: [], control: [] })[target].push(
-    value,
-  );
+  ((samples[condition.name] ??= {})[key] ??= { app: [], before: [], control: [], screens: [] })[
+    target
+  ].push(value);
 }
 
 async function appFirstStart(c, who) {
@@ -506,6 +593,30 @@ async function controlRoads(c) {
   record(c, 'longest task: everyday start', 'control', d.longest);
 }
 
+async function screensPage(c, page, marks) {
+  const m = await open('screens', c, {}, `${screensPath}/?page=${page}`);
+  const first = await m.mark(marks[0][1]);
+  for (const [key, mark] of marks) record(c, key, 'screens', await m.mark(mark));
+  const js = await scriptsBefore(m, first);
+  const t = await m.settle();
+  const longest = await m.longest(0, t);
+  await m.close();
+  return { js, longest };
+}
+
+async function screensRoads(c) {
+  const a = await screensPage(c, 'consent', [['start → consent dialog', 'consent']]);
+  record(c, 'JS before the first screen (KiB gzip)', 'screens', a.js.kib);
+  record(c, 'longest task: first start', 'screens', a.longest);
+  const b = await screensPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
+  record(c, 'longest task: start to login', 'screens', b.longest);
+  const d = await screensPage(c, 'dashboard', [
+    ['everyday start → tab frame', 'tabs'],
+    ['everyday start → figures', 'figures'],
+  ]);
+  record(c, 'longest task: everyday start', 'screens', d.longest);
+}
+
 const builds = [
   { name: 'app', path: '' },
   ...(against ? [{ name: 'before', path: 'before/' }] : []),
@@ -517,6 +628,7 @@ const roads = [
     await appEverydayStart(c, who);
   }),
   controlRoads,
+  screensRoads,
 ];
 
 // Stopped early (Ctrl-C): the browser, the server and the temporary build go too.
@@ -528,6 +640,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     });
   });
 }
+
+console.log("Capturing the app's screens…");
+await buildScreens();
 
 const began = Date.now();
 try {
@@ -581,6 +696,9 @@ for (const c of conditions) {
       'app',
       'control',
       'ratio',
+      'screens',
+      'ratio',
+      'app/screens',
       ...(against ? [`before (${against})`, 'ratio', 'app/before'] : []),
     ],
   ];
@@ -589,6 +707,7 @@ for (const c of conditions) {
   for (const key of keys) {
     const a = median(table[key].app);
     const k = median(table[key].control);
+    const sc = median(table[key].screens);
     const b = median(table[key].before);
     const digits = key.includes('KiB') ? 2 : 0;
     rows.push([
@@ -596,6 +715,9 @@ for (const c of conditions) {
       fmt(a, digits),
       fmt(k, digits),
       ratio(a, k),
+      fmt(sc, digits),
+      ratio(sc, k),
+      ratio(a, sc),
       ...(against ? [fmt(b, digits), ratio(b, k), ratio(a, b)] : []),
     ]);
   }
@@ -607,6 +729,9 @@ for (const c of conditions) {
     rows.push([
       `login reply → figures (${who.name}), budget: slower request + 100`,
       ...row,
+      '',
+      '',
+      '',
       ...(against ? ['', '', ''] : []),
     ]);
   }
@@ -622,5 +747,9 @@ for (const c of conditions) {
   }
 }
 console.log(
-  '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.',
+  '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.' +
+    '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
+    "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
+    "\nscreens costs without the app's code. It draws the dashboard with its figures in one frame and" +
+    '\nmakes no request, so its tab-frame and figures rows are one time.',
 );

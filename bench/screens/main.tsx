@@ -1,0 +1,83 @@
+// The app's own screens (DOM and style sheet captured from the built app) drawn by a bare
+// React page, chosen by ?page= as in the control. Between the control and the app it tells
+// what the screens' design costs to draw and what the app's code adds on top.
+import { createElement, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import screens from 'virtual:screens';
+
+const camel = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+// React's names for the attributes the captured screens use.
+const renamed: Record<string, string> = {
+  class: 'className',
+  for: 'htmlFor',
+  tabindex: 'tabIndex',
+  readonly: 'readOnly',
+  maxlength: 'maxLength',
+  autocomplete: 'autoComplete',
+  inputmode: 'inputMode',
+  enterkeyhint: 'enterKeyHint',
+  autocapitalize: 'autoCapitalize',
+  spellcheck: 'spellCheck',
+  crossorigin: 'crossOrigin',
+  value: 'defaultValue',
+  checked: 'defaultChecked',
+};
+const flags = new Set(['disabled', 'readonly', 'checked', 'inert', 'hidden', 'required']);
+
+function styleObject(text: string): Record<string, string> {
+  const style: Record<string, string> = {};
+  for (const part of text.split(';')) {
+    const at = part.indexOf(':');
+    if (at < 0) continue;
+    const name = part.slice(0, at).trim();
+    style[name.startsWith('--') ? name : camel(name)] = part.slice(at + 1).trim();
+  }
+  return style;
+}
+
+function propsOf(attributes: Record<string, string>): Record<string, unknown> {
+  const props: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(attributes)) {
+    if (name === 'style') props.style = styleObject(value);
+    // Opened by ModalDialog, as the app's are.
+    else if (name === 'open') continue;
+    else if (flags.has(name)) props[renamed[name] ?? name] = true;
+    else if (name in renamed) props[renamed[name]!] = value;
+    else if (name.startsWith('aria-') || name.startsWith('data-')) props[name] = value;
+    else props[camel(name)] = value;
+  }
+  return props;
+}
+
+// Opened as the app opens its dialogs: modal, at the coming frame, holding the focus itself.
+function ModalDialog({
+  props,
+  children,
+}: {
+  props: Record<string, unknown>;
+  children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      ref.current?.showModal();
+      ref.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return createElement('dialog', { ...props, ref }, children);
+}
+
+function draw(node: CapturedNode, key: number): ReactNode {
+  if (typeof node === 'string') return node;
+  const [tag, attributes, children] = node;
+  const props = propsOf(attributes);
+  const inner = children.map(draw);
+  if (tag === 'dialog' && 'open' in attributes) {
+    return createElement(ModalDialog, { key, props }, ...inner);
+  }
+  return createElement(tag, { key, ...props }, ...inner);
+}
+
+const page = new URLSearchParams(location.search).get('page') ?? 'consent';
+createRoot(document.getElementById('root')!).render((screens[page] ?? []).map(draw));
