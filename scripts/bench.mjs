@@ -615,6 +615,19 @@ async function screensRoads(c) {
     ['everyday start → figures', 'figures'],
   ]);
   record(c, 'longest task: everyday start', 'screens', d.longest);
+
+  // The sign-in's floor: a tap on the drawn login screen draws the dashboard, no request.
+  const m = await open('screens', c, {}, `${screensPath}/?page=login`);
+  await m.mark('login');
+  await m.settle();
+  await m.warm();
+  await m.page.getByTestId('login-page').click({ position: { x: 20, y: 20 } });
+  const tap = await m.lastInput();
+  const figures = await m.mark('figures');
+  const t = await m.settle();
+  record(c, 'login reply → figures', 'screens', figures - tap);
+  record(c, 'longest task: sign-in', 'screens', await m.longest(tap, t));
+  await m.close();
 }
 
 const builds = [
@@ -751,5 +764,6 @@ console.log(
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
     "\nscreens costs without the app's code. It draws the dashboard with its figures in one frame and" +
-    '\nmakes no request, so its tab-frame and figures rows are one time.',
+    '\nmakes no request, so its tab-frame and figures rows are one time; its sign-in rows run from a tap on' +
+    "\nthe drawn login screen that draws the dashboard: the floor of what follows the app's login reply.",
 );

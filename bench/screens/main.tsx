@@ -1,7 +1,7 @@
 // The app's own screens (DOM and style sheet captured from the built app) drawn by a bare
 // React page, chosen by ?page= as in the control. Between the control and the app it tells
 // what the screens' design costs to draw and what the app's code adds on top.
-import { createElement, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import screens from 'virtual:screens';
 
@@ -79,5 +79,18 @@ function draw(node: CapturedNode, key: number): ReactNode {
   return createElement(tag, { key, ...props }, ...inner);
 }
 
-const page = new URLSearchParams(location.search).get('page') ?? 'consent';
-createRoot(document.getElementById('root')!).render((screens[page] ?? []).map(draw));
+function Screens({ first }: { first: string }): ReactNode {
+  const [page, setPage] = useState(first);
+  useEffect(() => {
+    if (page !== 'login') return;
+    // A tap on the login screen draws the dashboard, as a sign-in's reply does in the app:
+    // what that drawing costs by itself, with no request and no code of the app's.
+    const toDashboard = () => setPage('dashboard');
+    document.addEventListener('click', toDashboard);
+    return () => document.removeEventListener('click', toDashboard);
+  }, [page]);
+  return (screens[page] ?? []).map(draw);
+}
+
+const first = new URLSearchParams(location.search).get('page') ?? 'consent';
+createRoot(document.getElementById('root')!).render(<Screens first={first} />);
