@@ -2,15 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerOfflineShell } from './offline_shell';
 import type { PlatformName } from './platform';
 
-/** A loaded page whose browser records what it is asked to register. */
-function loadedPage(): string[] {
+/**
+ * A loaded page whose browser records what it is asked to register; `idle()` runs what waits
+ * for the page's first idle moment.
+ */
+function loadedPage(): { registered: string[]; idle: () => void } {
   const registered: string[] = [];
+  const waiting: (() => void)[] = [];
   vi.stubGlobal('navigator', {
     serviceWorker: { register: async (url: string) => void registered.push(url) },
   });
   vi.stubGlobal('document', { readyState: 'complete' });
-  vi.stubGlobal('window', { addEventListener: () => undefined });
-  return registered;
+  vi.stubGlobal('window', {
+    addEventListener: () => undefined,
+    requestIdleCallback: (run: () => void) => void waiting.push(run),
+  });
+  return { registered, idle: () => waiting.splice(0).forEach((run) => run()) };
 }
 
 afterEach(() => {
@@ -26,8 +33,18 @@ describe('the offline shell', () => {
     ['the dev server', 'web', false, []],
   ])('in %s registers %j', (_name, platform, production, expected) => {
     vi.stubEnv('PROD', production);
-    const registered = loadedPage();
+    const page = loadedPage();
     registerOfflineShell(platform);
-    expect(registered).toEqual(expected);
+    page.idle();
+    expect(page.registered).toEqual(expected);
+  });
+
+  it('waits for the first idle moment, so the first screen is drawn before', () => {
+    vi.stubEnv('PROD', true);
+    const page = loadedPage();
+    registerOfflineShell('web');
+    expect(page.registered).toEqual([]);
+    page.idle();
+    expect(page.registered).toEqual(['./sw.js']);
   });
 });

@@ -3,16 +3,28 @@
 // has its files on the device, and the dev server's modules change under it.
 import type { PlatformName } from './platform';
 
+/** A page that never idles registers all the same. */
+const kRegisterWithinMs = 2000;
+
 export function registerOfflineShell(platform: PlatformName): void {
   if (!import.meta.env.PROD || platform !== 'web' || !('serviceWorker' in navigator)) return;
-  // After the page has loaded, so the shell's downloads do not compete with the first screen.
-  // A new version installs beside the running one and waits until every tab of the app is
-  // closed: it comes with the next start, never under the user's hands.
+  // Once the page has loaded and the first screen is drawn, at the first idle moment: the
+  // registration's own work then does not delay the first screen, and the shell's downloads
+  // still come while the user reads it. A new version installs beside the running one and
+  // waits until every tab of the app is closed: it comes with the next start, never under
+  // the user's hands.
   const register = () => {
     navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
       console.warn('service worker not registered:', error);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(register, { timeout: kRegisterWithinMs });
+    } else {
+      window.setTimeout(register, 0);
+    }
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
