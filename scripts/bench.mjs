@@ -6,6 +6,9 @@
 //
 //   npm run bench [-- ROUNDS]                 (default 5 rounds; each takes about a minute)
 //   npm run bench -- ROUNDS --against REV     the app at a git revision too, interleaved (slower)
+//   npm run bench -- ROUNDS --only ROADS      only some roads (first, sign-in, everyday; comma-
+//                                             separated): more rounds in the same time, for one
+//                                             question
 // The functions handed to the page (the probe, the evaluations) run there, with its globals.
 /* global window, document, location, requestAnimationFrame, MutationObserver, addEventListener, Node */
 import { chromium } from '@playwright/test';
@@ -21,6 +24,15 @@ const args = process.argv.slice(2);
 const againstAt = args.indexOf('--against');
 /** A git revision whose app runs interleaved beside this one, as a before-and-after. */
 const against = againstAt >= 0 ? args.splice(againstAt, 2)[1] : undefined;
+const onlyAt = args.indexOf('--only');
+const kRoadNames = ['first', 'sign-in', 'everyday'];
+/** The roads measured: the first start, the sign-in road, the everyday start. */
+const only = onlyAt >= 0 ? args.splice(onlyAt, 2)[1].split(',') : kRoadNames;
+const unknownRoad = only.find((name) => !kRoadNames.includes(name));
+if (unknownRoad !== undefined) {
+  console.error(`no road "${unknownRoad}": the roads are ${kRoadNames.join(', ')}`);
+  process.exit(2);
+}
 const rounds = Number(args[0] ?? 5);
 const host = '127.0.0.1';
 const kDemoPhone = '13800138000';
@@ -579,19 +591,25 @@ async function controlPage(c, page, marks) {
   return { js, longest };
 }
 
-async function controlRoads(c) {
-  const a = await controlPage(c, 'consent', [['start → consent dialog', 'consent']]);
-  record(c, 'JS before the first screen (KiB gzip)', 'control', a.js.kib);
-  record(c, 'JS requests after the entry, before the first screen', 'control', a.js.late);
-  record(c, 'longest task: first start', 'control', a.longest);
-  const b = await controlPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
-  record(c, 'longest task: start to login', 'control', b.longest);
-  const d = await controlPage(c, 'dashboard', [
-    ['everyday start → tab frame', 'tabs'],
-    ['everyday start → figures', 'figures'],
-  ]);
-  record(c, 'longest task: everyday start', 'control', d.longest);
-}
+const controlRoads = {
+  async first(c) {
+    const a = await controlPage(c, 'consent', [['start → consent dialog', 'consent']]);
+    record(c, 'JS before the first screen (KiB gzip)', 'control', a.js.kib);
+    record(c, 'JS requests after the entry, before the first screen', 'control', a.js.late);
+    record(c, 'longest task: first start', 'control', a.longest);
+  },
+  async 'sign-in'(c) {
+    const b = await controlPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
+    record(c, 'longest task: start to login', 'control', b.longest);
+  },
+  async everyday(c) {
+    const d = await controlPage(c, 'dashboard', [
+      ['everyday start → tab frame', 'tabs'],
+      ['everyday start → figures', 'figures'],
+    ]);
+    record(c, 'longest task: everyday start', 'control', d.longest);
+  },
+};
 
 async function screensPage(c, page, marks) {
   const m = await open('screens', c, {}, `${screensPath}/?page=${page}`);
@@ -604,45 +622,49 @@ async function screensPage(c, page, marks) {
   return { js, longest };
 }
 
-async function screensRoads(c) {
-  const a = await screensPage(c, 'consent', [['start → consent dialog', 'consent']]);
-  record(c, 'JS before the first screen (KiB gzip)', 'screens', a.js.kib);
-  record(c, 'longest task: first start', 'screens', a.longest);
-  const b = await screensPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
-  record(c, 'longest task: start to login', 'screens', b.longest);
-  const d = await screensPage(c, 'dashboard', [
-    ['everyday start → tab frame', 'tabs'],
-    ['everyday start → figures', 'figures'],
-  ]);
-  record(c, 'longest task: everyday start', 'screens', d.longest);
+const screensRoads = {
+  async first(c) {
+    const a = await screensPage(c, 'consent', [['start → consent dialog', 'consent']]);
+    record(c, 'JS before the first screen (KiB gzip)', 'screens', a.js.kib);
+    record(c, 'longest task: first start', 'screens', a.longest);
+  },
+  async 'sign-in'(c) {
+    const b = await screensPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
+    record(c, 'longest task: start to login', 'screens', b.longest);
 
-  // The sign-in's floor: a tap on the drawn login screen draws the dashboard, no request.
-  const m = await open('screens', c, {}, `${screensPath}/?page=login`);
-  await m.mark('login');
-  await m.settle();
-  await m.warm();
-  await m.page.getByTestId('login-page').click({ position: { x: 20, y: 20 } });
-  const tap = await m.lastInput();
-  const figures = await m.mark('figures');
-  const t = await m.settle();
-  record(c, 'login reply → figures', 'screens', figures - tap);
-  record(c, 'longest task: sign-in', 'screens', await m.longest(tap, t));
-  await m.close();
-}
+    // The sign-in's floor: a tap on the drawn login screen draws the dashboard, no request.
+    const m = await open('screens', c, {}, `${screensPath}/?page=login`);
+    await m.mark('login');
+    await m.settle();
+    await m.warm();
+    await m.page.getByTestId('login-page').click({ position: { x: 20, y: 20 } });
+    const tap = await m.lastInput();
+    const figures = await m.mark('figures');
+    const t = await m.settle();
+    record(c, 'login reply → figures', 'screens', figures - tap);
+    record(c, 'longest task: sign-in', 'screens', await m.longest(tap, t));
+    await m.close();
+  },
+  async everyday(c) {
+    const d = await screensPage(c, 'dashboard', [
+      ['everyday start → tab frame', 'tabs'],
+      ['everyday start → figures', 'figures'],
+    ]);
+    record(c, 'longest task: everyday start', 'screens', d.longest);
+  },
+};
 
 const builds = [
   { name: 'app', path: '' },
   ...(against ? [{ name: 'before', path: 'before/' }] : []),
 ];
-const roads = [
-  ...builds.map((who) => async (c) => {
-    await appFirstStart(c, who);
-    await appSignInRoad(c, who);
-    await appEverydayStart(c, who);
-  }),
-  controlRoads,
-  screensRoads,
-];
+const appRoads = { first: appFirstStart, 'sign-in': appSignInRoad, everyday: appEverydayStart };
+// Each road of each build, the control and the screens page: the unit that rounds rotate.
+const roads = only.flatMap((name) => [
+  ...builds.map((who) => (c) => appRoads[name](c, who)),
+  controlRoads[name],
+  screensRoads[name],
+]);
 
 // Stopped early (Ctrl-C): the browser, the server and the temporary build go too.
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -699,7 +721,9 @@ const kOrder = [
   'longest task: sign-out',
 ];
 const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
-console.log(`\nMedians over ${rounds} interleaved rounds, each load in a cold context.`);
+console.log(
+  `\nMedians over ${rounds} interleaved rounds (roads: ${only.join(', ')}), each load in a cold context.`,
+);
 for (const c of conditions) {
   console.log(`\n${c.name}`);
   const ratio = (x, y) => (y > 0 && Number.isFinite(x) ? fmt(x / y, 2) : '');
