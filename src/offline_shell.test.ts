@@ -3,21 +3,28 @@ import { registerOfflineShell } from './offline_shell';
 import type { PlatformName } from './platform';
 
 /**
- * A loaded page whose browser records what it is asked to register; `idle()` runs what waits
- * for the page's first idle moment.
+ * A loaded page whose browser records what it is asked to register. Its timers and idle
+ * callbacks wait until the test moves them on: `later()` runs the timers (answering their
+ * delays), `idle()` the idle callbacks.
  */
-function loadedPage(): { registered: string[]; idle: () => void } {
+function loadedPage() {
   const registered: string[] = [];
-  const waiting: (() => void)[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  const idlers: (() => void)[] = [];
   vi.stubGlobal('navigator', {
     serviceWorker: { register: async (url: string) => void registered.push(url) },
   });
   vi.stubGlobal('document', { readyState: 'complete' });
   vi.stubGlobal('window', {
     addEventListener: () => undefined,
-    requestIdleCallback: (run: () => void) => void waiting.push(run),
+    setTimeout: (run: () => void, ms: number) => void timers.push({ run, ms }),
+    requestIdleCallback: (run: () => void) => void idlers.push(run),
   });
-  return { registered, idle: () => waiting.splice(0).forEach((run) => run()) };
+  return {
+    registered,
+    later: () => timers.splice(0).map(({ run, ms }) => (run(), ms)),
+    idle: () => idlers.splice(0).forEach((run) => run()),
+  };
 }
 
 afterEach(() => {
@@ -35,14 +42,18 @@ describe('the offline shell', () => {
     vi.stubEnv('PROD', production);
     const page = loadedPage();
     registerOfflineShell(platform);
+    page.later();
     page.idle();
     expect(page.registered).toEqual(expected);
   });
 
-  it('waits for the first idle moment, so the first screen is drawn before', () => {
+  it('waits some seconds after load, then for an idle moment: the start has the network first', () => {
     vi.stubEnv('PROD', true);
     const page = loadedPage();
     registerOfflineShell('web');
+    page.idle();
+    expect(page.registered).toEqual([]);
+    expect(page.later()[0]).toBeGreaterThanOrEqual(2000);
     expect(page.registered).toEqual([]);
     page.idle();
     expect(page.registered).toEqual(['./sw.js']);

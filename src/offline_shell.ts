@@ -3,15 +3,17 @@
 // has its files on the device, and the dev server's modules change under it.
 import type { PlatformName } from './platform';
 
+/** Long enough for a start to be over: its first screen drawn and its replies in. */
+const kRegisterAfterLoadMs = 3000;
 /** A page that never idles registers all the same. */
 const kRegisterWithinMs = 2000;
 
 export function registerOfflineShell(platform: PlatformName): void {
   if (!import.meta.env.PROD || platform !== 'web' || !('serviceWorker' in navigator)) return;
-  // Once the page has loaded and the first screen is drawn, at the first idle moment: the
-  // registration's own work then does not delay the first screen, and the shell's downloads
-  // still come while the user reads it. A new version installs beside the running one and
-  // waits until every tab of the app is closed: it comes with the next start, never under
+  // Some seconds after the page has loaded, at an idle moment: installing the shell downloads
+  // every file of the app, which would compete with the start's own work and requests (on the
+  // everyday start, the dashboard's replies). A new version installs beside the running one
+  // and waits until every tab of the app is closed: it comes with the next start, never under
   // the user's hands.
   const register = () => {
     navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
@@ -22,9 +24,10 @@ export function registerOfflineShell(platform: PlatformName): void {
     if (typeof window.requestIdleCallback === 'function') {
       window.requestIdleCallback(register, { timeout: kRegisterWithinMs });
     } else {
-      window.setTimeout(register, 0);
+      register();
     }
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const afterLoad = () => window.setTimeout(whenIdle, kRegisterAfterLoadMs);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
