@@ -1,7 +1,7 @@
 // The built app under a device's bridge, for Android and for iOS, against the stand-in
 // server: which native calls each road makes, and what lands in which store.
 import type { Page } from '@playwright/test';
-import { kTokenKey } from '../src/platform/token_store';
+import { kTokenKey } from '../src/platform/stored_keys';
 import { test as baseTest } from './fixtures';
 import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
 import {

@@ -6,7 +6,7 @@ import { OrgModel } from './models/org_model';
 import { UserModel } from './models/user_model';
 import { NetworkManager, UnreadableReplyError, kMaxTokenLength } from './network';
 import { installPlatform, preferenceTokenStore, type PreferenceStore } from './platform';
-import { kTokenKey } from './platform/token_store';
+import { kTokenKey } from './platform/stored_keys';
 import { memoryPreferenceStore } from './test_support/memory_preferences';
 import { createTestClient } from './test_support/test_client';
 import {

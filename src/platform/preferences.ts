@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PlatformName } from './platform_info';
+import { kWebPreferencePrefix } from './stored_keys';
 
 /** The persistent key-value store: texts and booleans. */
 export interface PreferenceStore {
@@ -19,13 +20,6 @@ interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
-
-/**
- * Where the Capacitor preferences plugin keeps each key in a browser. The web build reads
- * and writes these keys itself: the plugin's web part is a chunk that would be fetched
- * after the entry, before the first screen, only to call localStorage.
- */
-export const kWebPreferencePrefix = 'CapacitorStorage.';
 
 const webTextStore: TextStore = {
   get: async (key) => localStorage.getItem(kWebPreferencePrefix + key),

@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
 import { platformPreferenceStore } from './preferences';
-import { kTokenKey, secureTokenStore, type SecretStore } from './token_store';
+import { kTokenKey } from './stored_keys';
+import { secureTokenStore, type SecretStore } from './token_store';
 
 /** Fails a promise that has not settled in time, instead of a silent test time-out. */
 function settles<T>(p: Promise<T>, ms = 1_000): Promise<T> {

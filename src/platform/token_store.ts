@@ -1,4 +1,5 @@
 import type { PreferenceStore } from './preferences';
+import { kTokenKey } from './stored_keys';
 
 /** Where the sign-in token is kept between runs. */
 export interface TokenStore {
@@ -9,9 +10,6 @@ export interface TokenStore {
   /** Calls `listener` with the stored token after another tab of the web app changed it. */
   onExternalChange(listener: (token: string) => void): () => void;
 }
-
-/** Persisted key: changing it signs every user out. */
-export const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
 /** What the token store needs of the secure-storage plugin. */
 export interface SecretStore {

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
+import { kPrivacyAgreedKey } from '../platform/stored_keys';
 import { MaterialAlert } from '../ui/dialog';
 import { useRoute, type NavigatorState } from '../ui/navigator';
 import { kColors } from '../ui/theme';
 import { kPrivacyPolicyAsset, kUserAgreementAsset } from './my_const';
-
-/** Persisted key: the user's consent. Only true is ever written, and it is never cleared. */
-export const kPrivacyAgreedKey = 'privacy_agreed';
 
 /**
  * Opens one of the documents that ship with the app over the dialog. The gate hands it in:

@@ -1,0 +1,15 @@
+// The names under which the app keeps what it knows between runs. Changing one loses what is
+// stored under it. They live apart from the stores so that the build can read them too.
+
+/** The user's consent. Only true is ever written, and it is never cleared. */
+export const kPrivacyAgreedKey = 'privacy_agreed';
+
+/** The sign-in token: changing the key signs every user out. */
+export const kTokenKey = 'kUserDefault_DoctorAuthorization';
+
+/**
+ * Where the Capacitor preferences plugin keeps each key in a browser. The web build reads
+ * and writes these keys itself: the plugin's web part is a chunk that would be fetched
+ * after the entry, before the first screen, only to call localStorage.
+ */
+export const kWebPreferencePrefix = 'CapacitorStorage.';
