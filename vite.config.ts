@@ -1,12 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { posix } from 'node:path';
-import { loadEnv, type Plugin, type Rollup } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
-import { kEverydayStartModules, startHintScript } from './src/platform/start_hint.ts';
 
 /**
  * The page's content policy. The app's code and pictures are its own files; it talks only
@@ -60,55 +57,6 @@ function svgGlyphs(): Plugin {
   };
 }
 
-/**
- * Writes the everyday start's hint (src/platform/start_hint.ts) beside the entry: a script of
- * its own, named by its content like the chunks, and put in the page before the entry's.
- */
-function everydayStartHint(): Plugin {
-  return {
-    name: 'everyday-start-hint',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        if (page?.type !== 'asset') return;
-        const chunks = Object.values(bundle).filter(
-          (f): f is Rollup.OutputChunk => f.type === 'chunk',
-        );
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
-        // Each chunk with the chunks it imports, but not the entry, which the page loads anyway.
-        const files = new Set<string>();
-        const add = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || chunk === entry || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          chunk.imports.forEach((file) => add(byFile.get(file)));
-        };
-        for (const module of kEverydayStartModules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith('/' + module));
-          if (!chunk) this.error(`no chunk of its own for ${module}`);
-          add(chunk);
-        }
-        const script = startHintScript([...files].map((f) => './' + posix.basename(f)));
-        const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
-        const fileName = `assets/start_hint-${hash}.js`;
-        if (entry && posix.dirname(entry.fileName) !== posix.dirname(fileName)) {
-          this.error('the hint names its chunks beside itself, in the entry’s folder');
-        }
-        this.emitFile({ type: 'asset', fileName, source: script });
-        const html = String(page.source);
-        const at = html.indexOf('<script type="module"');
-        if (at < 0) this.error('index.html has no entry script');
-        page.source =
-          html.slice(0, at) +
-          `<script type="module" async crossorigin src="./${fileName}"></script>\n    ` +
-          html.slice(at);
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
   const apiBaseUrl = baseUrlFor(host);
@@ -120,7 +68,6 @@ export default defineConfig(({ mode }) => {
       react(),
       svgGlyphs(),
       contentPolicyMeta(apiBaseUrl),
-      everydayStartHint(),
       VitePWA({
         // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
         injectRegister: false,

@@ -1,52 +1,59 @@
-// Which chunks each start asks for before the app's own code has run. The entry is held back
-// here: whatever is requested meanwhile comes from the page itself, and on the everyday start
-// that must be the tab frame's code and the reply reader, so that its first screen waits for
-// no round trip of its own.
+// Which later chunks each start asks for before the app has drawn anything. On the everyday
+// start the tab frame's code and the reply reader must already be on their way by then, so
+// that its first screen waits for no round trip of its own; the other starts leave both for
+// the idle moment after their first screen.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kDemoName, loginScreen, serverFigures, shownFigures, withStoredState } from './support';
 
-const kHeldMs = 800;
 const laterChunk = /\/assets\/(tabbar_page|json_parse)-[\w-]+\.js$/;
 
-/**
- * Holds the entry back; answers the later chunks' names in the order they were requested,
- * each marked with whether the entry had arrived by then.
- */
-async function holdEntry(page: Page): Promise<{ name: string; afterEntry: boolean }[]> {
-  const asked: { name: string; afterEntry: boolean }[] = [];
-  let entryArrived = false;
-  page.on('request', (r) => {
-    const m = laterChunk.exec(new URL(r.url()).pathname);
-    if (m) asked.push({ name: m[1]!, afterEntry: entryArrived });
+/** Records when the app first puts anything into #root, on the page's own clock. */
+async function recordFirstDraw(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.getElementById('root')?.firstChild) return;
+      (window as { firstDrawAt?: number }).firstDrawAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
   });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, kHeldMs));
-    entryArrived = true;
-    await route.continue();
-  });
-  return asked;
 }
 
-test('the everyday start asks for the tab frame and the reader with the entry, once each', async ({
+/** Each later chunk requested so far, and whether it was asked for before the first draw. */
+function chunksAsked(page: Page): Promise<{ name: string; beforeDraw: boolean }[]> {
+  return page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const drawnAt = (window as { firstDrawAt?: number }).firstDrawAt ?? Infinity;
+    return performance.getEntriesByType('resource').flatMap((e) => {
+      const m = pattern.exec(new URL(e.name).pathname);
+      return m ? [{ name: m[1]!, beforeDraw: e.startTime < drawnAt }] : [];
+    });
+  }, laterChunk.source);
+}
+
+test('the everyday start asks for the tab frame and the reader before drawing, once each', async ({
   page,
   demoToken,
 }) => {
   await withStoredState(page, { consent: true, token: demoToken });
-  const asked = await holdEntry(page);
+  await recordFirstDraw(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    const m = laterChunk.exec(new URL(r.url()).pathname);
+    if (m) fetched.push(m[1]!);
+  });
   await page.goto('/');
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
 
-  // Before the entry arrived, and not asked for again when the app imports them.
-  expect(asked.filter((a) => !a.afterEntry).map((a) => a.name)).toEqual(
-    expect.arrayContaining(['tabbar_page', 'json_parse']),
-  );
-  expect(asked.filter((a) => a.name === 'tabbar_page')).toHaveLength(1);
-  expect(asked.filter((a) => a.name === 'json_parse')).toHaveLength(1);
+  expect((await chunksAsked(page)).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+    { name: 'json_parse', beforeDraw: true },
+    { name: 'tabbar_page', beforeDraw: true },
+  ]);
+  expect(fetched.sort()).toEqual(['json_parse', 'tabbar_page']);
 });
 
-test.describe('the other starts ask for neither before the app has run', () => {
+test.describe('the other starts ask for neither before their first screen', () => {
   for (const [name, state, firstScreen] of [
     ['the first start', {}, 'consent'],
     ['consent given, no sign-in', { consent: true }, 'login'],
@@ -54,11 +61,11 @@ test.describe('the other starts ask for neither before the app has run', () => {
   ] as const) {
     test(name, async ({ page }) => {
       await withStoredState(page, state);
-      const asked = await holdEntry(page);
+      await recordFirstDraw(page);
       await page.goto('/');
       if (firstScreen === 'login') await expect(loginScreen(page).root).toBeVisible();
       else await expect(page.locator('dialog[open]')).toBeVisible();
-      expect(asked.filter((a) => !a.afterEntry)).toEqual([]);
+      expect((await chunksAsked(page)).filter((c) => c.beforeDraw)).toEqual([]);
     });
   }
 });

@@ -1,3 +1,5 @@
+// First: on an everyday start it sets off the tab frame's chunks before the rest is set up.
+import './pages/everyday_start';
 import {
   useEffect,
   useLayoutEffect,

@@ -57,3 +57,4 @@ export type {
   PlatformName,
 };
 export { preferenceTokenStore } from './token_store';
+export { storedEverydayStart } from './start_hint';

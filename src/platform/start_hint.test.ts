@@ -1,16 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformPreferenceStore } from './preferences';
-import { startHintScript } from './start_hint';
+import { storedEverydayStart } from './start_hint';
 import { kPrivacyAgreedKey } from './stored_keys';
 import { preferenceTokenStore } from './token_store';
 
-const dir = mkdtempSync(join(tmpdir(), 'start-hint-'));
-mkdirSync(join(dir, 'assets'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => vi.unstubAllGlobals());
 
 /** The browser's storage, in memory; `refuse` makes every read throw as a blocked store does. */
@@ -25,63 +18,32 @@ function browserStorage(refuse = false) {
   });
 }
 
-let runs = 0;
-/** Runs the script as the page would, as a module file; answers the links it put in the head. */
-async function runHint(): Promise<{ rel: string; href: string; crossOrigin: string | null }[]> {
-  const head: { rel: string; href: string; crossOrigin: string | null }[] = [];
-  vi.stubGlobal('document', {
-    createElement: () => ({ rel: '', href: '', crossOrigin: null }),
-    head: { append: (link: (typeof head)[number]) => void head.push(link) },
-  });
-  const file = join(dir, 'assets', `hint-${runs++}.mjs`);
-  writeFileSync(file, startHintScript(['./tabbar_page-a1.js', './json_parse-b2.js']));
-  await import(/* @vite-ignore */ pathToFileURL(file).href);
-  return head;
-}
-
-describe('the everyday start hint', () => {
+describe('the first look at the web store', () => {
   // Written through the app's own web stores, so a change in how they keep a value shows here.
   const prefs = () => platformPreferenceStore('web');
-  it.each<[string, boolean, () => Promise<void>]>([
-    [
-      'consent and a kept sign-in',
-      true,
-      async () => {
-        await prefs().setBool(kPrivacyAgreedKey, true);
-        await preferenceTokenStore(prefs()).write('tok-1');
-      },
-    ],
+  const consent = () => prefs().setBool(kPrivacyAgreedKey, true);
+  const token = (value: string) => preferenceTokenStore(prefs()).write(value);
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['consent and a kept sign-in', true, () => Promise.all([consent(), token('tok-1')])],
     ['nothing stored', false, async () => undefined],
-    ['consent only', false, () => prefs().setBool(kPrivacyAgreedKey, true)],
-    ['a sign-in without consent', false, () => preferenceTokenStore(prefs()).write('tok-1')],
-    [
-      'consent and a signed-out (empty) token',
-      false,
-      async () => {
-        await prefs().setBool(kPrivacyAgreedKey, true);
-        await preferenceTokenStore(prefs()).write('');
-      },
-    ],
-  ])('with %s, preloads the chunks: %s', async (_name, preloads, store) => {
+    ['consent only', false, consent],
+    ['a sign-in without consent', false, () => token('tok-1')],
+    ['consent and a signed-out (empty) token', false, () => Promise.all([consent(), token('')])],
+  ])('with %s, expects the everyday start: %s', async (_name, expected, store) => {
     browserStorage();
     await store();
-    const links = await runHint();
-    if (!preloads) {
-      expect(links).toEqual([]);
-      return;
-    }
-    // Beside the script's own file, with the credentials the app's own imports use.
-    expect(links).toEqual(
-      ['tabbar_page-a1.js', 'json_parse-b2.js'].map((chunk) => ({
-        rel: 'modulepreload',
-        crossOrigin: '',
-        href: pathToFileURL(join(dir, 'assets', chunk)).href,
-      })),
-    );
+    expect(storedEverydayStart('web')).toBe(expected);
   });
 
-  it('does nothing, and throws nothing, where the browser refuses its storage', async () => {
+  it('answers no, and throws nothing, where the browser refuses its storage', () => {
     browserStorage(true);
-    await expect(runHint()).resolves.toEqual([]);
+    expect(storedEverydayStart('web')).toBe(false);
+  });
+
+  it('answers no on a device, whose stores are across the bridge', async () => {
+    browserStorage();
+    await Promise.all([consent(), token('tok-1')]);
+    expect(storedEverydayStart('android')).toBe(false);
+    expect(storedEverydayStart('ios')).toBe(false);
   });
 });

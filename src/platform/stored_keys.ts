@@ -1,5 +1,5 @@
 // The names under which the app keeps what it knows between runs. Changing one loses what is
-// stored under it. They live apart from the stores so that the build can read them too.
+// stored under it. The stores use them, and so does the start's first look at the web store.
 
 /** The user's consent. Only true is ever written, and it is never cleared. */
 export const kPrivacyAgreedKey = 'privacy_agreed';
