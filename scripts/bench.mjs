@@ -434,33 +434,15 @@ function gzipOf(url) {
   return gzipCache.get(path);
 }
 
-const pageScripts = new Map();
-/** The scripts a page's HTML names itself (its entry, the start's hint), as absolute URLs. */
-async function scriptsOfPage(url) {
-  if (!pageScripts.has(url)) {
-    const html = await (await fetch(url)).text();
-    const named = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)];
-    pageScripts.set(
-      url,
-      named.map((m) => new URL(m[1], url).href),
-    );
-  }
-  return pageScripts.get(url);
-}
-
-/**
- * JavaScript requested before the first screen showed: gzip bytes, and how many requests
- * started only after the page's own scripts had arrived (each a round trip in series).
- */
+/** JavaScript requested before the first screen showed: gzip bytes, and how many came late. */
 async function scriptsBefore(m, shownAt) {
   const js = (await m.resources())
     .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.start < shownAt)
     .sort((a, b) => a.start - b.start);
-  const own = await scriptsOfPage(m.page.url());
-  const ownEnd = Math.max(0, ...js.filter((r) => own.includes(r.name)).map((r) => r.end));
+  const entryEnd = js[0]?.end ?? 0;
   return {
     kib: js.reduce((n, r) => n + gzipOf(r.name), 0) / 1024,
-    late: js.filter((r) => !own.includes(r.name) && r.start >= ownEnd).length,
+    late: js.filter((r) => r.start >= entryEnd).length,
   };
 }
 

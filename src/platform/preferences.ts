@@ -21,6 +21,18 @@ interface TextStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/**
+ * A key of the web build's store, read at once: a missing key, or a store the browser refuses
+ * to open, reads as null. For the start's first look, before the stores are set up.
+ */
+export function readWebPreferenceNow(key: string): string | null {
+  try {
+    return localStorage.getItem(kWebPreferencePrefix + key);
+  } catch {
+    return null;
+  }
+}
+
 const webTextStore: TextStore = {
   get: async (key) => localStorage.getItem(kWebPreferencePrefix + key),
   set: async (key, value) => localStorage.setItem(kWebPreferencePrefix + key, value),

@@ -1,7 +1,8 @@
 // What the web store says of the start to come, read at once: the store itself answers only
 // in a later task, after the entry has run.
 import type { PlatformName } from './platform_info';
-import { kPrivacyAgreedKey, kTokenKey, kWebPreferencePrefix } from './stored_keys';
+import { readWebPreferenceNow } from './preferences';
+import { kPrivacyAgreedKey, kTokenKey } from './stored_keys';
 
 /**
  * Whether the web build's store holds consent and a sign-in, so that this start will most
@@ -12,12 +13,5 @@ import { kPrivacyAgreedKey, kTokenKey, kWebPreferencePrefix } from './stored_key
  */
 export function storedEverydayStart(platform: PlatformName): boolean {
   if (platform !== 'web') return false;
-  try {
-    return (
-      localStorage.getItem(kWebPreferencePrefix + kPrivacyAgreedKey) === 'true' &&
-      Boolean(localStorage.getItem(kWebPreferencePrefix + kTokenKey))
-    );
-  } catch {
-    return false;
-  }
+  return readWebPreferenceNow(kPrivacyAgreedKey) === 'true' && !!readWebPreferenceNow(kTokenKey);
 }
