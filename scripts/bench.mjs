@@ -787,7 +787,8 @@ console.log(
   '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.' +
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
-    "\nscreens costs without the app's code. It draws the dashboard with its figures in one frame and" +
+    "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
+    '\nthat draws the blank page under it. It draws the dashboard with its figures in one frame and' +
     '\nmakes no request, so its tab-frame and figures rows are one time; its sign-in rows run from a tap on' +
     "\nthe drawn login screen that draws the dashboard: the floor of what follows the app's login reply.",
 );

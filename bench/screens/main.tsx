@@ -79,8 +79,32 @@ function draw(node: CapturedNode, key: number): ReactNode {
   return createElement(tag, { key, ...props }, ...inner);
 }
 
+/** A captured screen without its dialogs: what is under them before they open. */
+function withoutDialogs(nodes: CapturedNode[]): CapturedNode[] {
+  return nodes
+    .filter((n) => typeof n === 'string' || n[0] !== 'dialog')
+    .map((n) => (typeof n === 'string' ? n : [n[0], n[1], withoutDialogs(n[2])]));
+}
+const drawn: Record<string, CapturedNode[]> = {
+  ...screens,
+  'consent-blank': withoutDialogs(screens.consent ?? []),
+};
+
 function Screens({ first }: { first: string }): ReactNode {
-  const [page, setPage] = useState(first);
+  // The consent dialog opens in the app's order: the blank page under it is drawn first, and
+  // the dialog comes after that frame, a task after the frame's callback.
+  const [page, setPage] = useState(first === 'consent' ? 'consent-blank' : first);
+  useEffect(() => {
+    if (page !== 'consent-blank') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPage('consent'));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [page]);
   useEffect(() => {
     if (page !== 'login') return;
     // A tap on the login screen draws the dashboard, as a sign-in's reply does in the app:
@@ -89,7 +113,7 @@ function Screens({ first }: { first: string }): ReactNode {
     document.addEventListener('click', toDashboard);
     return () => document.removeEventListener('click', toDashboard);
   }, [page]);
-  return (screens[page] ?? []).map(draw);
+  return (drawn[page] ?? []).map(draw);
 }
 
 const first = new URLSearchParams(location.search).get('page') ?? 'consent';
