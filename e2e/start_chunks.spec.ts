@@ -53,6 +53,29 @@ test('the everyday start asks for the tab frame and the reader before drawing, o
   expect(fetched.sort()).toEqual(['json_parse', 'tabbar_page']);
 });
 
+test('an everyday start whose tab frame code is lost tries again and comes up once it arrives', async ({
+  page,
+  demoToken,
+}) => {
+  await withStoredState(page, { consent: true, token: demoToken });
+  let online = false;
+  let fetches = 0;
+  await page.route('**/assets/tabbar_page-*.js', async (route) => {
+    fetches++;
+    await (online ? route.continue() : route.abort('internetdisconnected'));
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
+  // The entry's early fetch and the gate's own are lost; the gate goes on trying.
+  await expect.poll(() => fetches).toBeGreaterThanOrEqual(3);
+  await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+  online = true;
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+  expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
+});
+
 test.describe('the other starts ask for neither before their first screen', () => {
   for (const [name, state, firstScreen] of [
     ['the first start', {}, 'consent'],

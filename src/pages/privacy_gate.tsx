@@ -25,8 +25,10 @@ function followOtherTabs(): void {
   NetworkManager.instance.followOtherTabs(() => {
     startDashboardLoads();
     void kSignedInScreens
-      .load()
-      .then(({ TabbarPage }) => rootNavigator().pushAndRemoveAll(() => <TabbarPage />));
+      .loadUntilLoaded(() => true)
+      .then((m) => {
+        if (m) rootNavigator().pushAndRemoveAll(() => <m.TabbarPage />);
+      });
   });
 }
 
@@ -72,7 +74,9 @@ export class _PrivacyGateState extends ScreenState {
     if (this.hasToken) {
       // On the client now: the dashboard's loads travel while its code and frame get ready.
       startDashboardLoads();
-      this.TabbarPage = (await kSignedInScreens.load()).TabbarPage;
+      // Its code is a chunk of its own: a fetch lost to the network is tried again, since
+      // nothing else may show while the gate decides.
+      this.TabbarPage = (await kSignedInScreens.loadUntilLoaded(() => this.mounted))?.TabbarPage;
     }
     if (!this.mounted) return;
     // A plain update, not a transition: React holds a transition's commit until the pictures

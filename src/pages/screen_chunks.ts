@@ -27,7 +27,26 @@ export class ScreenChunk<M> {
     );
     return this.pending;
   }
+
+  /**
+   * Loads, trying again after each failure with a growing pause, until the module arrives
+   * or `wanted` answers false (its screen has gone). For a screen that nothing else can
+   * stand in for: the start's tab frame, which a lost fetch would otherwise leave blank.
+   */
+  async loadUntilLoaded(wanted: () => boolean): Promise<M | undefined> {
+    for (let pause = kFirstRetryMs; ; pause = Math.min(pause * 2, kLongestRetryMs)) {
+      try {
+        return await this.load();
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        if (!wanted()) return undefined;
+      }
+    }
+  }
 }
+
+const kFirstRetryMs = 500;
+const kLongestRetryMs = 8000;
 
 /** The tab frame with the dashboard, the profile and the screens they open. */
 export const kSignedInScreens = new ScreenChunk(() => import('./app/tabbar_page'));
