@@ -1,10 +1,19 @@
 // Which later chunks each start asks for before the app has drawn anything. On the everyday
 // start the tab frame's code and the reply reader must already be on their way by then, so
 // that its first screen waits for no round trip of its own; the other starts leave both for
-// the idle moment after their first screen.
+// the idle moment after their first screen. A tab frame chunk lost to the network is
+// fetched again until it comes, on the start and after a sign-in.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kDemoName, loginScreen, serverFigures, shownFigures, withStoredState } from './support';
+import {
+  kDemoName,
+  kDemoPassword,
+  kDemoPhone,
+  loginScreen,
+  serverFigures,
+  shownFigures,
+  withStoredState,
+} from './support';
 
 const laterChunk = /\/assets\/(tabbar_page|json_parse)-[\w-]+\.js$/;
 
@@ -74,6 +83,33 @@ test('an everyday start whose tab frame code is lost tries again and comes up on
   online = true;
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
+});
+
+test('a sign-in whose tab frame code is lost goes on to the tab frame once the code arrives', async ({
+  page,
+}) => {
+  await withStoredState(page, { consent: true });
+  let online = false;
+  let fetches = 0;
+  await page.route('**/assets/tabbar_page-*.js', async (route) => {
+    fetches++;
+    await (online ? route.continue() : route.abort('internetdisconnected'));
+  });
+  await page.goto('/');
+  const s = loginScreen(page);
+  await s.passwordTab.click();
+  await s.phone.fill(kDemoPhone);
+  await s.password.fill(kDemoPassword);
+  await s.agreement.click();
+  await s.loginButton.click();
+  // The idle prefetch and the sign-in's own fetches are lost; the login screen stays.
+  await expect.poll(() => fetches).toBeGreaterThanOrEqual(3);
+  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(s.root).toBeVisible();
+
+  online = true;
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+  await expect(s.root).toHaveCount(0);
 });
 
 test.describe('the other starts ask for neither before their first screen', () => {

@@ -186,9 +186,12 @@ export class _LoginPageState extends ScreenState {
     if (!this.mounted) return;
     // The token is stored: the dashboard's loads go out now, not once its frame is drawn.
     startDashboardLoads(this.client);
-    // Fetched while this screen was idle, so normally here already.
-    const { TabbarPage } = kSignedInScreens.loaded ?? (await kSignedInScreens.load());
-    if (!this.mounted) {
+    // Fetched while this screen was idle, so normally here already; lost to the network, it
+    // is fetched again until it comes: the sign-in has succeeded and is not asked for again.
+    const TabbarPage = (
+      kSignedInScreens.loaded ?? (await kSignedInScreens.loadUntilLoaded(() => this.mounted))
+    )?.TabbarPage;
+    if (!this.mounted || !TabbarPage) {
       takeDashboardLoads();
       return;
     }
