@@ -8,6 +8,7 @@ import {
   kDemoPassword,
   kDemoPhone,
   loginScreen,
+  loseFetches,
   serverFigures,
   shownFigures,
   toast,
@@ -60,12 +61,7 @@ test('a lost reader fails the sign-in with the network toast; the next try fetch
   page,
 }) => {
   await withStoredState(page, { consent: true });
-  let online = false;
-  let fetches = 0;
-  await page.route(kReaderChunk, async (route) => {
-    fetches++;
-    await (online ? route.continue() : route.abort('internetdisconnected'));
-  });
+  const link = await loseFetches(page, kReaderChunk);
   // The login screen sets the reader off once it is idle; that fetch is lost.
   const prefetched = page.waitForRequest((r) => isReaderChunk(r.url()));
   await page.goto('/');
@@ -81,9 +77,9 @@ test('a lost reader fails the sign-in with the network toast; the next try fetch
   await expect(toast(page, '网络错误【null】')).toBeVisible();
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   await expect(s.root).toBeVisible();
-  expect(fetches).toBeGreaterThanOrEqual(2);
+  expect(link.tries()).toBeGreaterThanOrEqual(2);
 
-  online = true;
+  link.reconnect();
   await expect(toast(page, '网络错误【null】')).toHaveCount(0);
   await s.loginButton.click();
   await expect(page.getByTestId('tabbar-page')).toBeVisible();

@@ -10,6 +10,7 @@ import {
   kDemoPassword,
   kDemoPhone,
   loginScreen,
+  loseFetches,
   serverFigures,
   shownFigures,
   withStoredState,
@@ -67,20 +68,15 @@ test('an everyday start whose tab frame code is lost tries again and comes up on
   demoToken,
 }) => {
   await withStoredState(page, { consent: true, token: demoToken });
-  let online = false;
-  let fetches = 0;
-  await page.route('**/assets/tabbar_page-*.js', async (route) => {
-    fetches++;
-    await (online ? route.continue() : route.abort('internetdisconnected'));
-  });
+  const link = await loseFetches(page, '**/assets/tabbar_page-*.js');
   await page.goto('/');
   await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
   // The entry's early fetch and the gate's own are lost; the gate goes on trying.
-  await expect.poll(() => fetches).toBeGreaterThanOrEqual(3);
+  await expect.poll(link.tries).toBeGreaterThanOrEqual(3);
   await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 
-  online = true;
+  link.reconnect();
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
 });
@@ -89,12 +85,7 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   page,
 }) => {
   await withStoredState(page, { consent: true });
-  let online = false;
-  let fetches = 0;
-  await page.route('**/assets/tabbar_page-*.js', async (route) => {
-    fetches++;
-    await (online ? route.continue() : route.abort('internetdisconnected'));
-  });
+  const link = await loseFetches(page, '**/assets/tabbar_page-*.js');
   await page.goto('/');
   const s = loginScreen(page);
   await s.passwordTab.click();
@@ -103,11 +94,11 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   await s.agreement.click();
   await s.loginButton.click();
   // The idle prefetch and the sign-in's own fetches are lost; the login screen stays.
-  await expect.poll(() => fetches).toBeGreaterThanOrEqual(3);
+  await expect.poll(link.tries).toBeGreaterThanOrEqual(3);
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   await expect(s.root).toBeVisible();
 
-  online = true;
+  link.reconnect();
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   await expect(s.root).toHaveCount(0);
 });

@@ -152,6 +152,25 @@ export async function storedPreference(page: Page, key: string): Promise<string 
 }
 
 /** Starts the app with consent already given (and, optionally, a stored token). */
+/**
+ * Loses every fetch of the files that `glob` matches, as a dropped connection does, until
+ * `reconnect` is called; `tries` counts the fetches asked for so far.
+ */
+export async function loseFetches(page: Page, glob: string) {
+  let online = false;
+  let tries = 0;
+  await page.route(glob, async (route) => {
+    tries++;
+    await (online ? route.continue() : route.abort('internetdisconnected'));
+  });
+  return {
+    tries: () => tries,
+    reconnect: () => {
+      online = true;
+    },
+  };
+}
+
 export async function withStoredState(page: Page, state: { consent?: boolean; token?: string }) {
   await page.addInitScript(
     ({ prefix, consent, token }) => {
