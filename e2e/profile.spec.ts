@@ -7,6 +7,8 @@ async function openAbout(page: Page, token: string): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByTestId('about-page').getByRole('heading', { name: '关于' })).toBeVisible();
+  // At rest: a row measured while the page still slides in is somewhere else by the click.
+  await settled(page);
 }
 
 test.describe('About', () => {
@@ -20,10 +22,7 @@ test.describe('About', () => {
       consoleLines,
     }) => {
       await openAbout(page, demoToken);
-      if (title === '用户服务协议') {
-        await settled(page);
-        await snap(page, 'about');
-      }
+      if (title === '用户服务协议') await snap(page, 'about');
       const documentRequest = page.waitForRequest((r) => r.url() === kApiBase + path);
       const row = page.getByRole('button', { name: title });
       const box = (await row.boundingBox())!;
