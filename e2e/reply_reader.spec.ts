@@ -11,6 +11,7 @@ import {
   loseFetches,
   serverFigures,
   shownFigures,
+  submitPasswordSignIn,
   toast,
   withStoredState,
 } from './support';
@@ -69,11 +70,7 @@ test('a lost reader fails the sign-in with the network toast; the next try fetch
   await expect(s.root).toBeVisible();
   await prefetched;
 
-  await s.passwordTab.click();
-  await s.phone.fill(kDemoPhone);
-  await s.password.fill(kDemoPassword);
-  await s.agreement.click();
-  await s.loginButton.click();
+  await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
   await expect(toast(page, '网络错误【null】')).toBeVisible();
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   await expect(s.root).toBeVisible();

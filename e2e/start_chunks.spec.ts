@@ -13,6 +13,7 @@ import {
   loseFetches,
   serverFigures,
   shownFigures,
+  submitPasswordSignIn,
   withStoredState,
 } from './support';
 
@@ -87,12 +88,7 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   await withStoredState(page, { consent: true });
   const link = await loseFetches(page, '**/assets/tabbar_page-*.js');
   await page.goto('/');
-  const s = loginScreen(page);
-  await s.passwordTab.click();
-  await s.phone.fill(kDemoPhone);
-  await s.password.fill(kDemoPassword);
-  await s.agreement.click();
-  await s.loginButton.click();
+  const s = await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
   // The idle prefetch and the sign-in's own fetches are lost; the login screen stays.
   await expect.poll(link.tries).toBeGreaterThanOrEqual(3);
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);

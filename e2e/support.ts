@@ -225,14 +225,20 @@ export function loginScreen(page: Page) {
   };
 }
 
-/** Signs in on the login screen by password, agreement ticked, and waits for the tab frame. */
-export async function signInWithPassword(page: Page, phone: string, password: string) {
+/** Fills the login screen for a password sign-in, agreement ticked, and taps "登 录". */
+export async function submitPasswordSignIn(page: Page, phone: string, password: string) {
   const s = loginScreen(page);
   await s.passwordTab.click();
   await s.phone.fill(phone);
   await s.password.fill(password);
   await s.agreement.click();
   await s.loginButton.click();
+  return s;
+}
+
+/** Signs in on the login screen by password, agreement ticked, and waits for the tab frame. */
+export async function signInWithPassword(page: Page, phone: string, password: string) {
+  await submitPasswordSignIn(page, phone, password);
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
 }
 

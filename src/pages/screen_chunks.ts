@@ -30,8 +30,9 @@ export class ScreenChunk<M> {
 
   /**
    * Loads, trying again after each failure with a growing pause, until the module arrives
-   * or `wanted` answers false (its screen has gone). For a screen that nothing else can
-   * stand in for: the start's tab frame, which a lost fetch would otherwise leave blank.
+   * or `wanted` answers false (its screen has gone). For the screen that a start or a
+   * sign-in must go on to, the tab frame: a lost fetch would otherwise leave the user on a
+   * blank gate or on the login screen with the sign-in done.
    */
   async loadUntilLoaded(wanted: () => boolean): Promise<M | undefined> {
     for (let pause = kFirstRetryMs; ; pause = Math.min(pause * 2, kLongestRetryMs)) {
