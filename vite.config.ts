@@ -93,7 +93,22 @@ export default defineConfig(({ mode }) => {
     ],
     // One style sheet for every chunk, loaded with the page as before the screens were split:
     // rules keep their order, and a lazy screen never waits for a sheet of its own.
-    build: { outDir: 'dist', target: 'es2022', cssCodeSplit: false },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      cssCodeSplit: false,
+      rolldownOptions: {
+        output: {
+          // Each chunk is code that runs as soon as it loads: the entry draws the first screen,
+          // every later chunk is a screen being opened. This comment, first in the file, asks
+          // Chromium's engine (Android's web view) to compile all of it on a background
+          // thread while the file streams in, instead of function by function on the main
+          // thread at its first call, inside the task that draws the screen. Other engines
+          // read it as a comment. Added after minification, which would strip it.
+          postBanner: '//# allFunctionsCalledOnLoad',
+        },
+      },
+    },
     server: { host: '127.0.0.1' },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],

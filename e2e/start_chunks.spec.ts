@@ -2,7 +2,8 @@
 // start the tab frame's code and the reply reader must already be on their way by then, so
 // that its first screen waits for no round trip of its own; the other starts leave both for
 // the idle moment after their first screen. A tab frame chunk lost to the network is
-// fetched again until it comes, on the start and after a sign-in.
+// fetched again until it comes, on the start and after a sign-in. Every script comes with the
+// hint that has it compiled while it downloads.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -62,6 +63,32 @@ test('the everyday start asks for the tab frame and the reader before drawing, o
     { name: 'tabbar_page', beforeDraw: true },
   ]);
   expect(fetched.sort()).toEqual(['json_parse', 'tabbar_page']);
+});
+
+test('every script of the build opens with the hint to compile it as it streams in', async ({
+  page,
+  request,
+  demoToken,
+}) => {
+  // The engine reads the hint only as the file's first line; a bundler or minifier that moved
+  // or dropped it would leave every screen's first task compiling its code again.
+  await withStoredState(page, { consent: true, token: demoToken });
+  await page.goto('/');
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => /\/assets\/[^/]+\.js$/.test(new URL(url).pathname)),
+  );
+  expect(scripts.map((url) => /\/assets\/(\w+)-/.exec(url)?.[1])).toEqual(
+    expect.arrayContaining(['index', 'tabbar_page', 'json_parse']),
+  );
+  const kHint = '//# allFunctionsCalledOnLoad\n';
+  for (const url of scripts) {
+    const text = await (await request.get(url)).text();
+    expect(text.slice(0, kHint.length), url).toBe(kHint);
+  }
 });
 
 test('an everyday start whose tab frame code is lost tries again and comes up once it arrives', async ({
