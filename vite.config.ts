@@ -3,6 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { kCompileHint } from './scripts/compile_hint.ts';
 import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
 
 /**
@@ -97,17 +98,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       cssCodeSplit: false,
-      rolldownOptions: {
-        output: {
-          // Each chunk is code that runs as soon as it loads: the entry draws the first screen,
-          // every later chunk is a screen being opened. This comment, first in the file, asks
-          // Chromium's engine (Android's web view) to compile all of it on a background
-          // thread while the file streams in, instead of function by function on the main
-          // thread at its first call, inside the task that draws the screen. Other engines
-          // read it as a comment. Added after minification, which would strip it.
-          postBanner: '//# allFunctionsCalledOnLoad',
-        },
-      },
+      rolldownOptions: { output: { postBanner: kCompileHint } },
     },
     server: { host: '127.0.0.1' },
     test: {

@@ -5,6 +5,7 @@
 // fetched again until it comes, on the start and after a sign-in. Every script comes with the
 // hint that has it compiled while it downloads.
 import type { Page } from '@playwright/test';
+import { kCompileHint } from '../scripts/compile_hint.ts';
 import { expect, test } from './fixtures';
 import {
   kDemoName,
@@ -84,10 +85,9 @@ test('every script of the build opens with the hint to compile it as it streams 
   expect(scripts.map((url) => /\/assets\/(\w+)-/.exec(url)?.[1])).toEqual(
     expect.arrayContaining(['index', 'tabbar_page', 'json_parse']),
   );
-  const kHint = '//# allFunctionsCalledOnLoad\n';
   for (const url of scripts) {
     const text = await (await request.get(url)).text();
-    expect(text.slice(0, kHint.length), url).toBe(kHint);
+    expect(text.slice(0, kCompileHint.length + 1), url).toBe(`${kCompileHint}\n`);
   }
 });
 

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { kCompileHint } from '../../scripts/compile_hint.ts';
 
 /** `virtual:screens`: the captured trees, built into the page so that nothing loads late. */
 function capturedScreens() {
@@ -30,6 +31,6 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react(), capturedScreens()],
-  build: { target: 'es2022' },
+  build: { target: 'es2022', rolldownOptions: { output: { postBanner: kCompileHint } } },
   logLevel: 'warn',
 });
