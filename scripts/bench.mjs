@@ -399,6 +399,11 @@ async function open(target, condition, storage, path) {
       return page.evaluate(() => performance.now());
     },
     lastInput: () => page.evaluate(() => window.__bench.inputs.at(-1)),
+    /** The page's JavaScript heap in MB once a full collection has run: what it keeps. */
+    async heap() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+    },
     longest: (from, to) =>
       page.evaluate(
         ([from, to]) =>
@@ -464,6 +469,7 @@ async function appFirstStart(c, who) {
   record(c, 'JS requests after the entry, before the first screen', who.name, js.late);
   const t1 = await m.settle();
   record(c, 'longest task: first start', who.name, await m.longest(0, t1));
+  record(c, 'JS heap at the consent dialog (MB)', who.name, await m.heap());
   await m.warm();
   await m.page.locator('dialog[open]').getByRole('button', { name: '同意', exact: true }).click();
   const tap = await m.lastInput();
@@ -572,6 +578,7 @@ async function appEverydayStart(c, who) {
   record(c, 'everyday start → figures', who.name, await m.mark('figures'));
   const t = await m.settle();
   record(c, 'longest task: everyday start', who.name, await m.longest(0, t));
+  record(c, 'JS heap on the dashboard (MB)', who.name, await m.heap());
   await m.close();
 }
 
@@ -587,8 +594,9 @@ async function controlPage(c, page, marks) {
   const js = await scriptsBefore(m, first);
   const t = await m.settle();
   const longest = await m.longest(0, t);
+  const heap = await m.heap();
   await m.close();
-  return { js, longest };
+  return { js, longest, heap };
 }
 
 const controlRoads = {
@@ -597,6 +605,7 @@ const controlRoads = {
     record(c, 'JS before the first screen (KiB gzip)', 'control', a.js.kib);
     record(c, 'JS requests after the entry, before the first screen', 'control', a.js.late);
     record(c, 'longest task: first start', 'control', a.longest);
+    record(c, 'JS heap at the consent dialog (MB)', 'control', a.heap);
   },
   async 'sign-in'(c) {
     const b = await controlPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
@@ -608,6 +617,7 @@ const controlRoads = {
       ['everyday start → figures', 'figures'],
     ]);
     record(c, 'longest task: everyday start', 'control', d.longest);
+    record(c, 'JS heap on the dashboard (MB)', 'control', d.heap);
   },
 };
 
@@ -618,8 +628,9 @@ async function screensPage(c, page, marks) {
   const js = await scriptsBefore(m, first);
   const t = await m.settle();
   const longest = await m.longest(0, t);
+  const heap = await m.heap();
   await m.close();
-  return { js, longest };
+  return { js, longest, heap };
 }
 
 const screensRoads = {
@@ -627,6 +638,7 @@ const screensRoads = {
     const a = await screensPage(c, 'consent', [['start → consent dialog', 'consent']]);
     record(c, 'JS before the first screen (KiB gzip)', 'screens', a.js.kib);
     record(c, 'longest task: first start', 'screens', a.longest);
+    record(c, 'JS heap at the consent dialog (MB)', 'screens', a.heap);
   },
   async 'sign-in'(c) {
     const b = await screensPage(c, 'login', [['start → login screen (consent stored)', 'login']]);
@@ -651,6 +663,7 @@ const screensRoads = {
       ['everyday start → figures', 'figures'],
     ]);
     record(c, 'longest task: everyday start', 'screens', d.longest);
+    record(c, 'JS heap on the dashboard (MB)', 'screens', d.heap);
   },
 };
 
@@ -719,6 +732,8 @@ const kOrder = [
   'longest task: clinic list',
   'longest task: pull to refresh',
   'longest task: sign-out',
+  'JS heap at the consent dialog (MB)',
+  'JS heap on the dashboard (MB)',
 ];
 const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
 console.log(
@@ -746,7 +761,7 @@ for (const c of conditions) {
     const k = median(table[key].control);
     const sc = median(table[key].screens);
     const b = median(table[key].before);
-    const digits = key.includes('KiB') ? 2 : 0;
+    const digits = key.includes('KiB') || key.includes('MB') ? 2 : 0;
     rows.push([
       key,
       fmt(a, digits),
@@ -785,6 +800,7 @@ for (const c of conditions) {
 }
 console.log(
   '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.' +
+    '\nHeaps: the JavaScript heap in use once the screen has settled and a full collection has run.' +
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
