@@ -2,8 +2,9 @@
 // start the tab frame's code and the reply reader must already be on their way by then, so
 // that its first screen waits for no round trip of its own; the other starts leave both for
 // the idle moment after their first screen. A tab frame chunk lost to the network is
-// fetched again until it comes, on the start and after a sign-in. Every script comes with the
-// hint that has it compiled while it downloads.
+// fetched again until it comes, on the start and after a sign-in; one that a tap opens says
+// that there is no connection. Every script comes with the hint that has it compiled while it
+// downloads.
 import type { Page } from '@playwright/test';
 import { kCompileHint } from '../scripts/compile_hint.ts';
 import { expect, test } from './fixtures';
@@ -16,6 +17,7 @@ import {
   serverFigures,
   shownFigures,
   submitPasswordSignIn,
+  toast,
   withStoredState,
 } from './support';
 
@@ -124,6 +126,36 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   link.reconnect();
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   await expect(s.root).toHaveCount(0);
+});
+
+test.describe('a screen whose code is lost says there is no connection and opens at the next tap', () => {
+  // The tab that shows the screen's button, the button, the screen.
+  for (const [name, chunk, tab, opener, screen] of [
+    ['registration', '**/assets/register_page-*.js', 'codeTab', 'register', 'register-page'],
+    [
+      'password reset',
+      '**/assets/reset_password_page-*.js',
+      'passwordTab',
+      'forgot',
+      'reset-password-page',
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await withStoredState(page, { consent: true });
+      const link = await loseFetches(page, chunk);
+      await page.goto('/');
+      const s = loginScreen(page);
+      await s[tab].click();
+      await s[opener].click();
+      await expect(toast(page, '网络无法连接')).toBeVisible();
+      await expect(s.root).toBeVisible();
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+
+      link.reconnect();
+      await s[opener].click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+    });
+  }
 });
 
 test.describe('the other starts ask for neither before their first screen', () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kNoConnectionText } from '../network';
+import { kToastDuration, overlay } from '../ui/overlay';
 import { ScreenChunk } from './screen_chunks';
 
 /** An importer whose first `failures` calls fail, as a fetch lost to the network does. */
@@ -59,5 +61,29 @@ describe('ScreenChunk.loadUntilLoaded', () => {
     expect(importer).toHaveBeenCalledTimes(6);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(importer).toHaveBeenCalledTimes(7);
+  });
+});
+
+describe('ScreenChunk.loadForTap', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.advanceTimersByTime(kToastDuration);
+    vi.useRealTimers();
+  });
+
+  it('says there is no connection when the fetch is lost, and fetches again at the next tap', async () => {
+    const importer = flakyImporter(1);
+    const chunk = new ScreenChunk(importer);
+    expect(await chunk.loadForTap()).toBeUndefined();
+    expect(overlay.current).toMatchObject({
+      kind: 'toast',
+      text: kNoConnectionText,
+      position: 'top',
+    });
+
+    vi.advanceTimersByTime(kToastDuration);
+    expect(await chunk.loadForTap()).toEqual({ name: 'module' });
+    expect(importer).toHaveBeenCalledTimes(2);
+    expect(overlay.current).toBeNull();
   });
 });

@@ -2,6 +2,8 @@
 // start must fetch before it can show anything. They are fetched once the first screen is up
 // and the page is idle, so that opening one (signing in above all) never waits for a download.
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
+import { kNoConnectionText } from '../network';
+import { showTopToast } from '../ui/overlay';
 import { loadJsonParser } from '../utils/json';
 
 /** A screen module, fetched on first need or by the prefetch, then kept. */
@@ -26,6 +28,20 @@ export class ScreenChunk<M> {
       },
     );
     return this.pending;
+  }
+
+  /**
+   * For a screen that a tap opens: the module, or undefined once its fetch has failed, after
+   * telling the user that there is no connection. Without the word the tap would seem to do
+   * nothing; the next tap fetches again.
+   */
+  async loadForTap(): Promise<M | undefined> {
+    try {
+      return await this.load();
+    } catch {
+      showTopToast(kNoConnectionText);
+      return undefined;
+    }
   }
 
   /**

@@ -203,16 +203,18 @@ export class _LoginPageState extends ScreenState {
   }
 
   async openRegister(): Promise<void> {
-    const { RegisterPage } = kRegisterScreen.loaded ?? (await kRegisterScreen.load());
-    if (!this.mounted) return;
+    const RegisterPage = (kRegisterScreen.loaded ?? (await kRegisterScreen.loadForTap()))
+      ?.RegisterPage;
+    if (!RegisterPage || !this.mounted) return;
     void this.route.navigator.push(() => <RegisterPage />);
   }
 
   async openResetPassword(): Promise<void> {
     const phone = this.phoneController.text;
-    const { ResetPasswordPage } =
-      kResetPasswordScreen.loaded ?? (await kResetPasswordScreen.load());
-    if (!this.mounted) return;
+    const ResetPasswordPage = (
+      kResetPasswordScreen.loaded ?? (await kResetPasswordScreen.loadForTap())
+    )?.ResetPasswordPage;
+    if (!ResetPasswordPage || !this.mounted) return;
     void this.route.navigator.push(() => <ResetPasswordPage initialPhone={phone} />);
   }
 
