@@ -161,6 +161,15 @@ function freePort() {
   });
 }
 
+/** The q-quantile of the finite values, interpolated between neighbours. */
+const quantile = (xs, q) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const i = (s.length - 1) * q;
+  const lo = Math.floor(i);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (i - lo);
+};
+
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return NaN;
@@ -454,10 +463,12 @@ async function scriptsBefore(m, shownAt) {
 // ---- the roads -------------------------------------------------------------------------
 
 const samples = {};
+/** The round being run: a round's loads ran side by side, under the same load of the machine. */
+let round = 0;
 function record(condition, key, target, value) {
   ((samples[condition.name] ??= {})[key] ??= { app: [], before: [], control: [], screens: [] })[
     target
-  ].push(value);
+  ].push({ round, value });
 }
 
 async function appFirstStart(c, who) {
@@ -695,6 +706,7 @@ await buildScreens();
 const began = Date.now();
 try {
   for (let r = 0; r < rounds; r++) {
+    round = r;
     for (const c of conditions) {
       // Rotate who goes first, so a drift in the machine's load falls on all alike.
       const shift = (r + conditions.indexOf(c)) % roads.length;
@@ -736,18 +748,30 @@ const kOrder = [
   'JS heap on the dashboard (MB)',
 ];
 const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
+/** Each round's own ratio of two columns, in the rounds that measured both. */
+function pairedRatios(xs, ys) {
+  const byRound = new Map(ys.map((y) => [y.round, y.value]));
+  return xs.flatMap((x) => {
+    const y = byRound.get(x.round);
+    return y > 0 && Number.isFinite(x.value) ? [x.value / y] : [];
+  });
+}
+const ratioCell = (xs, ys) => {
+  const r = pairedRatios(xs, ys);
+  return r.length > 0 ? fmt(median(r), 2) : '';
+};
 console.log(
   `\nMedians over ${rounds} interleaved rounds (roads: ${only.join(', ')}), each load in a cold context.`,
 );
 for (const c of conditions) {
   console.log(`\n${c.name}`);
-  const ratio = (x, y) => (y > 0 && Number.isFinite(x) ? fmt(x / y, 2) : '');
   const rows = [
     [
       '',
       'app',
       'control',
       'ratio',
+      'spread',
       'screens',
       'ratio',
       'app/screens',
@@ -757,30 +781,37 @@ for (const c of conditions) {
   const table = samples[c.name] ?? {};
   const keys = Object.keys(table).sort((a, b) => kOrder.indexOf(a) - kOrder.indexOf(b));
   for (const key of keys) {
-    const a = median(table[key].app);
-    const k = median(table[key].control);
-    const sc = median(table[key].screens);
-    const b = median(table[key].before);
+    const { app, control, screens, before } = table[key];
     const digits = key.includes('KiB') || key.includes('MB') ? 2 : 0;
+    const value = (xs) => fmt(median(xs.map((x) => x.value)), digits);
+    const spread = pairedRatios(app, control);
     rows.push([
       key,
-      fmt(a, digits),
-      fmt(k, digits),
-      ratio(a, k),
-      fmt(sc, digits),
-      ratio(sc, k),
-      ratio(a, sc),
-      ...(against ? [fmt(b, digits), ratio(b, k), ratio(a, b)] : []),
+      value(app),
+      value(control),
+      ratioCell(app, control),
+      spread.length > 1
+        ? `${fmt(quantile(spread, 0.25), 2)}–${fmt(quantile(spread, 0.75), 2)}`
+        : '',
+      value(screens),
+      ratioCell(screens, control),
+      ratioCell(app, screens),
+      ...(against ? [value(before), ratioCell(before, control), ratioCell(app, before)] : []),
     ]);
   }
   for (const who of builds) {
-    const reply = median(table['login reply → figures']?.[who.name] ?? []);
-    const slower = median(table['slower dashboard request']?.[who.name] ?? []);
-    if (!Number.isFinite(reply)) continue;
-    const row = [fmt(reply), fmt(slower + 100), ratio(reply, slower + 100)];
+    const replies = table['login reply → figures']?.[who.name] ?? [];
+    const budgets = (table['slower dashboard request']?.[who.name] ?? []).map((x) => ({
+      round: x.round,
+      value: x.value + 100,
+    }));
+    if (replies.length === 0) continue;
     rows.push([
       `login reply → figures (${who.name}), budget: slower request + 100`,
-      ...row,
+      fmt(median(replies.map((x) => x.value))),
+      fmt(median(budgets.map((x) => x.value))),
+      ratioCell(replies, budgets),
+      '',
       '',
       '',
       '',
@@ -801,6 +832,9 @@ for (const c of conditions) {
 console.log(
   '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.' +
     '\nHeaps: the JavaScript heap in use once the screen has settled and a full collection has run.' +
+    "\nValues are medians over the rounds. A ratio is the median of each round's own ratio: a round's" +
+    '\nloads ran side by side, so a change in the load of the machine between rounds falls on both.' +
+    '\n"spread": the middle half of those rounds\' app/control ratios, the noise of this run.' +
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
