@@ -21,6 +21,7 @@ import {
   withStoredState,
 } from './support';
 
+const kTabFrameChunk = '**/assets/tabbar_page-*.js';
 const laterChunk = /\/assets\/(tabbar_page|json_parse)-[\w-]+\.js$/;
 
 /** Records when the app first puts anything into #root, on the page's own clock. */
@@ -98,7 +99,7 @@ test('an everyday start whose tab frame code is lost tries again and comes up on
   demoToken,
 }) => {
   await withStoredState(page, { consent: true, token: demoToken });
-  const link = await loseFetches(page, '**/assets/tabbar_page-*.js');
+  const link = await loseFetches(page, kTabFrameChunk);
   await page.goto('/');
   await expect(page.getByTestId('privacy-gate-blank')).toBeVisible();
   // The entry's early fetch and the gate's own are lost; the gate goes on trying.
@@ -115,7 +116,7 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   page,
 }) => {
   await withStoredState(page, { consent: true });
-  const link = await loseFetches(page, '**/assets/tabbar_page-*.js');
+  const link = await loseFetches(page, kTabFrameChunk);
   await page.goto('/');
   const s = await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
   // The idle prefetch and the sign-in's own fetches are lost; the login screen stays.

@@ -151,7 +151,6 @@ export async function storedPreference(page: Page, key: string): Promise<string 
   return page.evaluate((k) => localStorage.getItem(k), kPrefPrefix + key);
 }
 
-/** Starts the app with consent already given (and, optionally, a stored token). */
 /**
  * Loses every fetch of the files that `glob` matches, as a dropped connection does, until
  * `reconnect` is called; `tries` counts the fetches asked for so far.
@@ -171,6 +170,7 @@ export async function loseFetches(page: Page, glob: string) {
   };
 }
 
+/** Starts the app with consent already given (and, optionally, a stored token). */
 export async function withStoredState(page: Page, state: { consent?: boolean; token?: string }) {
   await page.addInitScript(
     ({ prefix, consent, token }) => {
