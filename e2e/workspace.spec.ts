@@ -127,6 +127,8 @@ test.describe('signed in', () => {
     await page.goBack();
     await expect(page.getByTestId('mine-page')).toBeVisible();
     await tab(page, '首页').click();
+    // innerText reads a hidden page as empty: the figures are read once the tab shows.
+    await expect(page.getByTestId('home-page')).toBeVisible();
     expect(await shownFigures(page)).toEqual(before);
   });
 });
