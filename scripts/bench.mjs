@@ -760,6 +760,11 @@ const ratioCell = (xs, ys) => {
   const r = pairedRatios(xs, ys);
   return r.length > 0 ? fmt(median(r), 2) : '';
 };
+/** The middle half of the rounds' own ratios: how far the ratio beside it can be trusted. */
+const spreadCell = (xs, ys) => {
+  const r = pairedRatios(xs, ys);
+  return r.length > 1 ? `${fmt(quantile(r, 0.25), 2)}–${fmt(quantile(r, 0.75), 2)}` : '';
+};
 console.log(
   `\nMedians over ${rounds} interleaved rounds (roads: ${only.join(', ')}), each load in a cold context.`,
 );
@@ -775,7 +780,7 @@ for (const c of conditions) {
       'screens',
       'ratio',
       'app/screens',
-      ...(against ? [`before (${against})`, 'ratio', 'app/before'] : []),
+      ...(against ? [`before (${against})`, 'ratio', 'app/before', 'spread'] : []),
     ],
   ];
   const table = samples[c.name] ?? {};
@@ -784,19 +789,23 @@ for (const c of conditions) {
     const { app, control, screens, before } = table[key];
     const digits = key.includes('KiB') || key.includes('MB') ? 2 : 0;
     const value = (xs) => fmt(median(xs.map((x) => x.value)), digits);
-    const spread = pairedRatios(app, control);
     rows.push([
       key,
       value(app),
       value(control),
       ratioCell(app, control),
-      spread.length > 1
-        ? `${fmt(quantile(spread, 0.25), 2)}–${fmt(quantile(spread, 0.75), 2)}`
-        : '',
+      spreadCell(app, control),
       value(screens),
       ratioCell(screens, control),
       ratioCell(app, screens),
-      ...(against ? [value(before), ratioCell(before, control), ratioCell(app, before)] : []),
+      ...(against
+        ? [
+            value(before),
+            ratioCell(before, control),
+            ratioCell(app, before),
+            spreadCell(app, before),
+          ]
+        : []),
     ]);
   }
   for (const who of builds) {
@@ -815,7 +824,7 @@ for (const c of conditions) {
       '',
       '',
       '',
-      ...(against ? ['', '', ''] : []),
+      ...(against ? ['', '', '', ''] : []),
     ]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
@@ -834,7 +843,8 @@ console.log(
     '\nHeaps: the JavaScript heap in use once the screen has settled and a full collection has run.' +
     "\nValues are medians over the rounds. A ratio is the median of each round's own ratio: a round's" +
     '\nloads ran side by side, so a change in the load of the machine between rounds falls on both.' +
-    '\n"spread": the middle half of those rounds\' app/control ratios, the noise of this run.' +
+    '\n"spread": the middle half of those rounds\' own ratios (app/control, and app/before beside it),' +
+    '\nthe noise of this run: a change whose app/before spread straddles 1 is not yet shown.' +
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
