@@ -1,4 +1,4 @@
-// First: on an everyday start it sets off the tab frame's chunks before the rest is set up.
+// On an everyday start this asks for the tab frame's chunks as the entry runs, before the gate.
 import './pages/everyday_start';
 import {
   useEffect,
