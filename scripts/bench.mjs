@@ -683,12 +683,27 @@ const builds = [
   ...(against ? [{ name: 'before', path: 'before/' }] : []),
 ];
 const appRoads = { first: appFirstStart, 'sign-in': appSignInRoad, everyday: appEverydayStart };
-// Each road of each build, the control and the screens page: the unit that rounds rotate.
-const roads = only.flatMap((name) => [
+// For each road, its runs: each build's, the control's and the screens page's.
+const roads = only.map((name) => [
   ...builds.map((who) => (c) => appRoads[name](c, who)),
   controlRoads[name],
   screensRoads[name],
 ]);
+
+/**
+ * The order of n runs in round r, from a Williams design: over n rounds (2n when n is odd)
+ * each run comes first equally often and right after each other run equally often. A load
+ * leaves the machine warm or busy for the next one; in a plain rotation a build always ran
+ * right after the same other run, whose trace would fall on that build's side of every
+ * paired ratio.
+ */
+function balancedOrder(n, r) {
+  const steps = Array.from({ length: n }, (_, j) => (j % 2 === 1 ? (j + 1) / 2 : (n - j / 2) % n));
+  const rows = n % 2 === 0 ? n : 2 * n;
+  const row = r % rows;
+  const order = steps.map((step) => (row + step) % n);
+  return row >= n ? order.reverse() : order;
+}
 
 // Stopped early (Ctrl-C): the browser, the server and the temporary build go too.
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -708,9 +723,12 @@ try {
   for (let r = 0; r < rounds; r++) {
     round = r;
     for (const c of conditions) {
-      // Rotate who goes first, so a drift in the machine's load falls on all alike.
-      const shift = (r + conditions.indexOf(c)) % roads.length;
-      for (const road of [...roads.slice(shift), ...roads.slice(0, shift)]) await road(c);
+      // The two conditions start from different rows, so neither always comes first.
+      const k = r + conditions.indexOf(c);
+      for (const i of balancedOrder(roads.length, k)) {
+        const runs = roads[i];
+        for (const j of balancedOrder(runs.length, k)) await runs[j](c);
+      }
     }
     process.stdout.write(
       `round ${r + 1}/${rounds} done (${Math.round((Date.now() - began) / 1000)} s)\n`,
@@ -843,8 +861,9 @@ console.log(
     '\nHeaps: the JavaScript heap in use once the screen has settled and a full collection has run.' +
     "\nValues are medians over the rounds. A ratio is the median of each round's own ratio: a round's" +
     '\nloads ran side by side, so a change in the load of the machine between rounds falls on both.' +
-    '\n"spread": the middle half of those rounds\' own ratios (app/control, and app/before beside it),' +
-    '\nthe noise of this run: a change whose app/before spread straddles 1 is not yet shown.' +
+    '\n"spread": the middle half of those rounds\' own ratios (app/control, and app/before beside it):' +
+    '\nthe noise of this run. A ratio whose spread straddles 1 shows no change; one whose spread does' +
+    '\nnot may still be noise, which a second run tells (see the README).' +
     '\n"screens": the DOM of the app\'s own consent dialog, login screen and dashboard, captured from this' +
     "\nbuild, drawn by a bare React page with the app's style sheet (bench/screens/): what drawing the" +
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
