@@ -275,4 +275,24 @@ test.describe('sign-out', () => {
     await page.goBack();
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
+
+  test('a stored session revoked on the server, refused before the tab frame is there: the start lands on the login screen', async ({
+    page,
+  }) => {
+    const token = await signInThroughApi();
+    await revokeSession(token);
+    await withStoredState(page, { consent: true, token });
+    // The dashboard's loads, sent with the restored token, are refused and the app lets the
+    // token go, all before the tab frame's code has come: its sign-out is told to no one.
+    const letGo = page.waitForResponse((r) => r.url().endsWith('/api/auth/login/logout'));
+    await page.route('**/assets/tabbar_page-*.js', async (route) => {
+      await letGo;
+      await expect.poll(() => storedPreference(page, kTokenKey)).toBe('');
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.getByTestId('tabbar-page')).toHaveCount(0);
+    expect(await storedPreference(page, kTokenKey)).toBe('');
+  });
 });

@@ -302,6 +302,11 @@ export class NetworkManager {
     this.authorization = token;
   }
 
+  /** A token is on the client: false from the moment a sign-out or a refusal lets it go. */
+  get signedIn(): boolean {
+    return this.authorization !== '';
+  }
+
   /**
    * Puts the stored token on the client; answers whether one is stored. Not verified. A
    * stored token that no header can carry is dropped as if none were stored.

@@ -9,8 +9,8 @@ import { _TabbarPageState, kDashboardWaitMs } from './tabbar_page';
 
 const bus = EventBus._getInstance();
 
-function makeFrame() {
-  const state = new _TabbarPageState(bus);
+function makeFrame(signedIn = true) {
+  const state = new _TabbarPageState(bus, () => signedIn);
   const pushNamedAndRemoveAll = vi.fn();
   state.route = { navigator: { pushNamedAndRemoveAll } } as unknown as RouteHandle;
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -49,6 +49,21 @@ describe('_TabbarPageState', () => {
     const second = makeFrame();
     bus.commit(EventBus.Logout);
     expect(second.pushNamedAndRemoveAll).toHaveBeenCalledExactlyOnceWith(kLoginRoute);
+  });
+
+  it('a frame made once its sign-out has been told goes to the login route at once, and only then', () => {
+    // A restored token refused while the frame's code was on its way: its Logout found no one.
+    vi.useFakeTimers();
+    try {
+      const { pushNamedAndRemoveAll, state } = makeFrame(false);
+      expect(pushNamedAndRemoveAll).toHaveBeenCalledExactlyOnceWith(kLoginRoute);
+      bus.commit(EventBus.Logout);
+      vi.runAllTimers();
+      expect(pushNamedAndRemoveAll).toHaveBeenCalledOnce();
+      expect(state.homeMounted).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('switches tabs on tap, the selected one too, and sends the app away on back', () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NetworkManager } from '../../network';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import { HomeIcon, PersonIcon } from '../../ui/icons';
@@ -29,7 +30,10 @@ export class _TabbarPageState extends ScreenState {
   homeMounted = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly bus: EventBus = EventBus._getInstance()) {
+  constructor(
+    private readonly bus: EventBus = EventBus._getInstance(),
+    private readonly signedIn: () => boolean = () => NetworkManager.instance.signedIn,
+  ) {
     super();
   }
 
@@ -41,6 +45,14 @@ export class _TabbarPageState extends ScreenState {
       this.bus.removeListener(EventBus.Logout);
       this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
     });
+    // The dashboard's loads set off before this frame existed: a restored token that the
+    // server refuses is let go, and its sign-out told, while the frame's code or first
+    // drawing is still on its way. No one heard it, so the frame leaves at once.
+    if (!this.signedIn()) {
+      this.bus.removeListener(EventBus.Logout);
+      this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
+      return;
+    }
     this.mountHomeWhenReady(pendingDashboardLoads());
   }
 
