@@ -41,19 +41,22 @@ export class _TabbarPageState extends ScreenState {
     console.log('===添加监听===');
     this.bus.addListener(EventBus.Logout, () => {
       console.log('===触发监听===');
-      // Gone at its first firing: a second sign-out answered later finds no one to navigate.
-      this.bus.removeListener(EventBus.Logout);
-      this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
+      this.leaveForLogin();
     });
     // The dashboard's loads set off before this frame existed: a restored token that the
     // server refuses is let go, and its sign-out told, while the frame's code or first
     // drawing is still on its way. No one heard it, so the frame leaves at once.
     if (!this.signedIn()) {
-      this.bus.removeListener(EventBus.Logout);
-      this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
+      this.leaveForLogin();
       return;
     }
     this.mountHomeWhenReady(pendingDashboardLoads());
+  }
+
+  /** To the login screen, once: a second sign-out answered later finds no one to navigate. */
+  private leaveForLogin(): void {
+    this.bus.removeListener(EventBus.Logout);
+    this.route.navigator.pushNamedAndRemoveAll(kLoginRoute);
   }
 
   override dispose(): void {
