@@ -12,6 +12,7 @@ import {
   kDemoName,
   kDemoPassword,
   kDemoPhone,
+  kTabFrameChunk,
   loginScreen,
   loseFetches,
   serverFigures,
@@ -21,7 +22,6 @@ import {
   withStoredState,
 } from './support';
 
-const kTabFrameChunk = '**/assets/tabbar_page-*.js';
 const laterChunk = /\/assets\/(tabbar_page|json_parse)-[\w-]+\.js$/;
 
 /** Records when the app first puts anything into #root, on the page's own clock. */

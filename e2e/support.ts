@@ -151,6 +151,9 @@ export async function storedPreference(page: Page, key: string): Promise<string 
   return page.evaluate((k) => localStorage.getItem(k), kPrefPrefix + key);
 }
 
+/** The build's file of the tab frame's code, for a test that holds or loses its fetch. */
+export const kTabFrameChunk = '**/assets/tabbar_page-*.js';
+
 /**
  * Loses every fetch of the files that `glob` matches, as a dropped connection does, until
  * `reconnect` is called; `tries` counts the fetches asked for so far.

@@ -5,6 +5,7 @@ import {
   createDemoLikeAccount,
   Finger,
   kDemoName,
+  kTabFrameChunk,
   openSignedIn,
   recordApiRequests,
   revokeSession,
@@ -285,7 +286,7 @@ test.describe('sign-out', () => {
     // The dashboard's loads, sent with the restored token, are refused and the app lets the
     // token go, all before the tab frame's code has come: its sign-out is told to no one.
     const letGo = page.waitForResponse((r) => r.url().endsWith('/api/auth/login/logout'));
-    await page.route('**/assets/tabbar_page-*.js', async (route) => {
+    await page.route(kTabFrameChunk, async (route) => {
       await letGo;
       await expect.poll(() => storedPreference(page, kTokenKey)).toBe('');
       await route.continue();
