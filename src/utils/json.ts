@@ -1,7 +1,7 @@
 // Decoded server JSON. Numbers stay `LosslessNumber`s, which keep the digits as the server
 // wrote them: an integer key must be able to refuse 5.0, 12.00 must read back as "12.0", and
 // a clinic id beyond 2^53 must survive the round trip.
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
 
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -27,6 +27,20 @@ export function loadJsonParser(): Promise<JsonParser> {
     },
   );
   return parser;
+}
+
+// The library's own mark, shared by every copy of it, read here rather than through its
+// `isLosslessNumber`: importing that would bring the number class, and the helpers it needs,
+// out of the reader's chunk into the code that loads before the first screen.
+const kLosslessNumberMark = Symbol.for('lossless-json.LosslessNumber');
+
+/** A number as the reader decodes it. */
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { [kLosslessNumberMark]?: unknown })[kLosslessNumberMark] === true
+  );
 }
 
 /** A JSON object: not null, not an array, not a number (lossless numbers are objects too). */

@@ -26,6 +26,8 @@ describe('safeCast to text', () => {
     ['false', 'false'],
     ['[1, "a", null]', '[1, a, null]'],
     ['{"a": 1}', '{a: 1}'],
+    // An object that names itself a number is still an object.
+    ['{"isLosslessNumber": true, "value": "5"}', '{isLosslessNumber: true, value: 5}'],
   ])('%s gives %j', (json, expected) => {
     expect(safeCast(decoded(json), 'string')).toBe(expected);
   });

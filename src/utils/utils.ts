@@ -1,5 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
-import { isJsonObject, kIntegerLiteral } from './json';
+import { isJsonObject, isLosslessNumber, kIntegerLiteral } from './json';
 
 /** The built-in targets of `safeCast`; any other type is given as a type guard. */
 export type CastTarget = 'string' | 'int' | 'double' | 'bool';
