@@ -58,6 +58,37 @@ function svgGlyphs(): Plugin {
   };
 }
 
+/**
+ * Puts the compile hint back on the first line where the build wrote a line above it (the
+ * table of a chunk's preloads, in a chunk that imports others lazily): the engine reads it
+ * there only. The lines it moves past carry no source mappings, so a source map stays right.
+ */
+function compileHintFirst(): Plugin {
+  const line = `${kCompileHint}\n`;
+  return {
+    name: 'compile-hint-first',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(line)) continue;
+          const at = chunk.code.indexOf(`\n${line}`);
+          if (at < 0) continue;
+          chunk.code = line + chunk.code.slice(0, at + 1) + chunk.code.slice(at + 1 + line.length);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The libraries that every start needs (React, its scheduler, Capacitor's core) and the
+ * build's own chunk-loading helper: with them out of the entry, nothing else is left shared
+ * between the entry and the later chunks, so the split makes one script more, not several.
+ */
+const kStartLibraries =
+  /node_modules[\\/](?:react|react-dom|scheduler|@capacitor[\\/]core)[\\/]|preload-helper/;
+
 export default defineConfig(({ mode }) => {
   const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
   const apiBaseUrl = baseUrlFor(host);
@@ -69,6 +100,7 @@ export default defineConfig(({ mode }) => {
       react(),
       svgGlyphs(),
       contentPolicyMeta(apiBaseUrl),
+      compileHintFirst(),
       VitePWA({
         // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
         injectRegister: false,
@@ -98,7 +130,18 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       cssCodeSplit: false,
-      rolldownOptions: { output: { postBanner: kCompileHint } },
+      rolldownOptions: {
+        output: {
+          postBanner: kCompileHint,
+          // React and the platform core in a script of their own, which the page preloads
+          // beside the entry. The entry's task, the start's longest, no longer readies the
+          // libraries too: it came out a fifth to a third shorter at CPU ×4, the first screen
+          // no later. And an update of the app's own code leaves the larger script cached.
+          codeSplitting: {
+            groups: [{ name: 'react', test: kStartLibraries }],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     test: {
