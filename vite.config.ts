@@ -130,6 +130,15 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       cssCodeSplit: false,
+      // A lazy import's preload list leaves out the chunk it imports. With it, the build's
+      // loader put in a preload link for the tab frame's chunk while the entry was being
+      // evaluated, and the everyday start came out 6–9 % later at CPU ×4 (4 % sooner at a
+      // 150 ms round trip, as with the links tried by hand before). The chunk is fetched by
+      // the import itself, once the entry has run; the chunks it imports are still preloaded.
+      modulePreload: {
+        resolveDependencies: (file, deps, { hostType }) =>
+          hostType === 'js' ? deps.filter((dep) => dep !== file) : deps,
+      },
       rolldownOptions: {
         output: {
           postBanner: kCompileHint,

@@ -6,7 +6,8 @@
 // evaluation is over (the build wraps each import() in a promise, whose callback waits for
 // it), which is still before the gate has mounted and read the stores. Preload links put in
 // from here start them earlier: measured, they gained at a 150 ms round trip and lost more on
-// a fast link, so they were not kept.
+// a fast link, so they were not kept, and the build keeps its own preload lists from doing
+// the same (vite.config.ts).
 import { platform, storedEverydayStart } from '../platform';
 import { loadJsonParser } from '../utils/json';
 import { kSignedInScreens } from './screen_chunks';
