@@ -3,7 +3,13 @@
 import type { Page } from '@playwright/test';
 import { kTokenKey } from '../src/platform/stored_keys';
 import { test as baseTest } from './fixtures';
-import { deviceTest, expect, secureKey, type NativeBridge } from './native_bridge';
+import {
+  deviceTest,
+  expect,
+  secureKey,
+  type NativeBridge,
+  type NativeReply,
+} from './native_bridge';
 import {
   kDemoPassword,
   kDemoPhone,
@@ -85,6 +91,23 @@ for (const platform of ['android', 'ios'] as const) {
       expect(api).toEqual([]);
       expect(await webStorage(page)).toEqual([]);
       expect(pageErrors).toEqual([]);
+    });
+
+    test('nothing is drawn and nothing else asked until the orientation lock is answered', async ({
+      page,
+      native,
+    }) => {
+      let answer = () => {};
+      const held = new Promise<NativeReply>((resolve) => (answer = () => resolve({ data: {} })));
+      native.script('ScreenOrientation', 'lock', () => held);
+      await page.goto('/');
+      await expect.poll(() => native.names()).toContain('ScreenOrientation.lock');
+      // Start-up goes on only with the answer: no app info, no store read, no root yet.
+      await page.waitForTimeout(500);
+      expect(native.names()).toEqual(['ScreenOrientation.lock']);
+      await expect(page.locator('#root')).toBeEmpty();
+      answer();
+      await expect(consentDialog(page)).toBeVisible();
     });
 
     test('不同意 then 关闭应用 ends the process and stores nothing', async ({ page, native }) => {

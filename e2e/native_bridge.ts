@@ -25,6 +25,9 @@ export interface NativeCall {
 /** A reply to a call: data for a success, a message for a refusal. */
 export type NativeReply = { data: Record<string, unknown> } | { error: string };
 
+/** A scripted answer; a promise holds the page's call until it settles. */
+type ScriptedReply = (options: Record<string, unknown>) => NativeReply | Promise<NativeReply>;
+
 type Rtype = 'promise' | 'none';
 
 // The methods each plugin's native part declares, as the shells list them in the plugin
@@ -159,7 +162,7 @@ export class NativeBridge {
   /** The secure store, by the plugin's prefixed key. */
   readonly secure = new Map<string, string>();
   private loads = -1;
-  private readonly scripted = new Map<string, (options: Record<string, unknown>) => NativeReply>();
+  private readonly scripted = new Map<string, ScriptedReply>();
 
   constructor(
     readonly page: Page,
@@ -185,7 +188,7 @@ export class NativeBridge {
   }
 
   /** Answers `plugin.method` with `reply` from now on, instead of the store's answer. */
-  script(plugin: string, method: string, reply: (options: Record<string, unknown>) => NativeReply) {
+  script(plugin: string, method: string, reply: ScriptedReply) {
     this.scripted.set(`${plugin}.${method}`, reply);
   }
 
@@ -234,7 +237,7 @@ export class NativeBridge {
     };
     const seq = this.calls.push(call) - 1;
     const scripted = this.scripted.get(`${call.plugin}.${call.method}`);
-    const reply = scripted ? scripted(call.options) : this.answer(call);
+    const reply = await (scripted ? scripted(call.options) : this.answer(call));
     return 'data' in reply
       ? { seq, success: true, data: reply.data }
       : { seq, success: false, error: { message: reply.error } };
