@@ -852,6 +852,141 @@ for (const c of conditions) {
     );
   }
 }
+// ---- the goals ---------------------------------------------------------------------------
+
+// The start-up goals, each as the bound it sets on a row of the tables above. Beside each, the
+// same bound applied to the screens page: a goal that bare React drawing the app's own screens
+// misses too is one these screens cannot meet, whatever the code does; their design sets its
+// floor.
+const [kCpu, kSlowLink] = conditions.map((c) => c.name);
+const kInteractions = [
+  'consent tap',
+  'sign-in',
+  'tab switch (both ways)',
+  'clinic list',
+  'pull to refresh',
+  'sign-out',
+];
+const kGoals = [
+  // 90 kB, as the goal counts them; the row is in KiB.
+  { key: 'JS before the first screen (KiB gzip)', at: kCpu, atMost: 90000 / 1024, digits: 2 },
+  ...['start → consent dialog', 'start → login screen (consent stored)'].flatMap((key) => [
+    { key, at: kCpu, ratioAtMost: 1.25 },
+    { key, at: kSlowLink, ratioAtMost: 1.15 },
+  ]),
+  { key: 'everyday start → tab frame', at: kCpu, ratioAtMost: 1.25 },
+  { key: 'everyday start → figures', at: kCpu, ratioAtMost: 1.25 },
+  { key: 'login reply → figures', at: kCpu, budget: true },
+  ...kInteractions.map((name) => ({ key: `longest task: ${name}`, at: kCpu, atMost: 100 })),
+  ...['first start', 'start to login', 'everyday start'].map((name) => ({
+    key: `longest task: ${name}`,
+    at: kCpu,
+    controlPlus: 20,
+  })),
+  // Never slower than the revision run beside it.
+  ...(against
+    ? [
+        'start → consent dialog',
+        'start → login screen (consent stored)',
+        'everyday start → tab frame',
+        'everyday start → figures',
+      ].flatMap((key) => conditions.map((c) => ({ key, at: c.name, notSlowerThanBefore: true })))
+    : []),
+];
+
+const medianOf = (xs) => median(xs.map((x) => x.value));
+
+/**
+ * A goal's figure for one column of a row, the bound it is held to and whether it holds;
+ * undefined where the column has no such figure.
+ */
+function judge(goal, row, who) {
+  const xs = row[who];
+  if (xs.length === 0) return undefined;
+  const digits = goal.digits ?? 0;
+  if (goal.atMost !== undefined) {
+    const v = medianOf(xs);
+    return {
+      figure: fmt(v, digits),
+      bound: `≤ ${fmt(goal.atMost, digits)}`,
+      met: v <= goal.atMost,
+    };
+  }
+  if (goal.ratioAtMost !== undefined) {
+    const r = pairedRatios(xs, row.control);
+    if (r.length === 0) return undefined;
+    return {
+      figure: `${fmt(median(r), 2)} × control`,
+      bound: `≤ ${goal.ratioAtMost.toFixed(2)} ×`,
+      met: median(r) <= goal.ratioAtMost,
+    };
+  }
+  if (goal.controlPlus !== undefined) {
+    const v = medianOf(xs);
+    const limit = medianOf(row.control) + goal.controlPlus;
+    if (!Number.isFinite(limit)) return undefined;
+    return {
+      figure: fmt(v),
+      bound: `≤ ${fmt(limit)} (control + ${goal.controlPlus})`,
+      met: v <= limit,
+    };
+  }
+  if (goal.budget) {
+    // The app's own budget: its slower dashboard request + 100 ms, round by round. The screens
+    // page makes no request, so its drawing alone is held to the app's budget.
+    const requests = samples[goal.at]['slower dashboard request']?.app ?? [];
+    const budgets = requests.map((x) => ({ round: x.round, value: x.value + 100 }));
+    const v = medianOf(xs);
+    const limit = medianOf(budgets);
+    if (!Number.isFinite(limit)) return undefined;
+    return { figure: fmt(v), bound: `≤ ${fmt(limit)} (request + 100)`, met: v <= limit };
+  }
+  if (who !== 'app') return undefined;
+  const r = pairedRatios(xs, row.before);
+  if (r.length === 0) return undefined;
+  const spread = spreadCell(xs, row.before);
+  return {
+    figure: `${fmt(median(r), 2)} × before${spread ? ` (${spread})` : ''}`,
+    // Two builds of the same code land on both sides of 1: slower only if the middle half of
+    // the rounds does not reach down to it.
+    bound: 'spread reaches ≤ 1',
+    met: quantile(r, 0.25) <= 1,
+  };
+}
+
+const goalRows = [['goal', 'condition', 'app', 'bound', 'met', 'screens', 'met']];
+for (const goal of kGoals) {
+  const row = samples[goal.at]?.[goal.key];
+  if (!row) continue;
+  const app = judge(goal, row, 'app');
+  if (!app) continue;
+  const screens = judge(goal, row, 'screens');
+  const yes = (j) => (j ? (j.met ? 'yes' : 'no') : '');
+  const name = goal.notSlowerThanBefore ? `${goal.key}, not slower than before` : goal.key;
+  goalRows.push([
+    name,
+    goal.at,
+    app.figure,
+    app.bound,
+    yes(app),
+    screens?.figure ?? '',
+    yes(screens),
+  ]);
+}
+if (goalRows.length > 1) {
+  console.log(
+    `\nGoals (medians of the tables above; "screens": the same bound on the screens page)`,
+  );
+  const widths = goalRows[0].map((_, i) => Math.max(...goalRows.map((r) => r[i].length)));
+  for (const r of goalRows)
+    console.log(
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
 console.log(
   '\nTimes in ms from the start of navigation (or from the tap) to the end of the frame that paints the screen.' +
     '\nHeaps: the JavaScript heap in use once the screen has settled and a full collection has run.' +
@@ -865,5 +1000,9 @@ console.log(
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
     '\nthat draws the blank page under it. It draws the dashboard with its figures in one frame and' +
     '\nmakes no request, so its tab-frame and figures rows are one time; its sign-in rows run from a tap on' +
-    "\nthe drawn login screen that draws the dashboard: the floor of what follows the app's login reply.",
+    "\nthe drawn login screen that draws the dashboard: the floor of what follows the app's login reply." +
+    '\nGoals: each goal of the start-up work as a bound on one row, met or not by its median; a ratio' +
+    '\nwithin its spread of the bound is not settled by one run. A goal the screens page misses too is' +
+    "\none the screens' design cannot meet. That nothing the user sees changes is not measured here:" +
+    '\nthe palette test, the e2e checks of texts and pixels and the screenshots hold it.',
 );
