@@ -762,6 +762,25 @@ const kOrder = [
   'JS heap on the dashboard (MB)',
 ];
 const fmt = (x, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
+const medianOf = (xs) => median(xs.map((x) => x.value));
+/** What a sign-in may take from its reply to the figures: the slower dashboard request + 100 ms. */
+const kReplyBudgetMs = 100;
+/** A build's budget for login reply → figures, round by round. */
+const replyBudgets = (table, who) =>
+  (table['slower dashboard request']?.[who] ?? []).map((x) => ({
+    round: x.round,
+    value: x.value + kReplyBudgetMs,
+  }));
+/** Prints rows in columns; the first column, or every column when `leftAll`, flush left. */
+function printTable(rows, leftAll = false) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  for (const r of rows) {
+    const cells = r.map((cell, i) =>
+      i === 0 || leftAll ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]),
+    );
+    console.log(cells.join('  ').trimEnd());
+  }
+}
 /** Each round's own ratio of two columns, in the rounds that measured both. */
 function pairedRatios(xs, ys) {
   const byRound = new Map(ys.map((y) => [y.round, y.value]));
@@ -802,7 +821,7 @@ for (const c of conditions) {
   for (const key of keys) {
     const { app, control, screens, before } = table[key];
     const digits = key.includes('KiB') || key.includes('MB') ? 2 : 0;
-    const value = (xs) => fmt(median(xs.map((x) => x.value)), digits);
+    const value = (xs) => fmt(medianOf(xs), digits);
     rows.push([
       key,
       value(app),
@@ -824,15 +843,12 @@ for (const c of conditions) {
   }
   for (const who of builds) {
     const replies = table['login reply → figures']?.[who.name] ?? [];
-    const budgets = (table['slower dashboard request']?.[who.name] ?? []).map((x) => ({
-      round: x.round,
-      value: x.value + 100,
-    }));
+    const budgets = replyBudgets(table, who.name);
     if (replies.length === 0) continue;
     rows.push([
-      `login reply → figures (${who.name}), budget: slower request + 100`,
-      fmt(median(replies.map((x) => x.value))),
-      fmt(median(budgets.map((x) => x.value))),
+      `login reply → figures (${who.name}), budget: slower request + ${kReplyBudgetMs}`,
+      fmt(medianOf(replies)),
+      fmt(medianOf(budgets)),
       ratioCell(replies, budgets),
       '',
       '',
@@ -841,16 +857,7 @@ for (const c of conditions) {
       ...(against ? ['', '', '', ''] : []),
     ]);
   }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  for (const r of rows) {
-    console.log(
-      r
-        .map((cell, i) =>
-          i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]),
-        )
-        .join('  '),
-    );
-  }
+  printTable(rows);
 }
 // ---- the goals ---------------------------------------------------------------------------
 
@@ -859,14 +866,15 @@ for (const c of conditions) {
 // misses too is one these screens cannot meet, whatever the code does; their design sets its
 // floor.
 const [kCpu, kSlowLink] = conditions.map((c) => c.name);
-const kInteractions = [
-  'consent tap',
-  'sign-in',
-  'tab switch (both ways)',
-  'clinic list',
-  'pull to refresh',
-  'sign-out',
-];
+const kStartTasks = ['first start', 'start to login', 'everyday start'].map(
+  (name) => `longest task: ${name}`,
+);
+const kInteractionTasks = kOrder.filter(
+  (key) => key.startsWith('longest task: ') && !kStartTasks.includes(key),
+);
+const kStarts = kOrder.filter(
+  (key) => key.startsWith('start → ') || key.startsWith('everyday start → '),
+);
 const kGoals = [
   // 90 kB, as the goal counts them; the row is in KiB.
   { key: 'JS before the first screen (KiB gzip)', at: kCpu, atMost: 90000 / 1024, digits: 2 },
@@ -877,24 +885,15 @@ const kGoals = [
   { key: 'everyday start → tab frame', at: kCpu, ratioAtMost: 1.25 },
   { key: 'everyday start → figures', at: kCpu, ratioAtMost: 1.25 },
   { key: 'login reply → figures', at: kCpu, budget: true },
-  ...kInteractions.map((name) => ({ key: `longest task: ${name}`, at: kCpu, atMost: 100 })),
-  ...['first start', 'start to login', 'everyday start'].map((name) => ({
-    key: `longest task: ${name}`,
-    at: kCpu,
-    controlPlus: 20,
-  })),
+  ...kInteractionTasks.map((key) => ({ key, at: kCpu, atMost: 100 })),
+  ...kStartTasks.map((key) => ({ key, at: kCpu, controlPlus: 20 })),
   // Never slower than the revision run beside it.
   ...(against
-    ? [
-        'start → consent dialog',
-        'start → login screen (consent stored)',
-        'everyday start → tab frame',
-        'everyday start → figures',
-      ].flatMap((key) => conditions.map((c) => ({ key, at: c.name, notSlowerThanBefore: true })))
+    ? kStarts.flatMap((key) =>
+        conditions.map((c) => ({ key, at: c.name, notSlowerThanBefore: true })),
+      )
     : []),
 ];
-
-const medianOf = (xs) => median(xs.map((x) => x.value));
 
 /**
  * A goal's figure for one column of a row, the bound it is held to and whether it holds;
@@ -932,14 +931,15 @@ function judge(goal, row, who) {
     };
   }
   if (goal.budget) {
-    // The app's own budget: its slower dashboard request + 100 ms, round by round. The screens
-    // page makes no request, so its drawing alone is held to the app's budget.
-    const requests = samples[goal.at]['slower dashboard request']?.app ?? [];
-    const budgets = requests.map((x) => ({ round: x.round, value: x.value + 100 }));
+    // The screens page makes no request, so its drawing alone is held to the app's budget.
     const v = medianOf(xs);
-    const limit = medianOf(budgets);
+    const limit = medianOf(replyBudgets(samples[goal.at], 'app'));
     if (!Number.isFinite(limit)) return undefined;
-    return { figure: fmt(v), bound: `≤ ${fmt(limit)} (request + 100)`, met: v <= limit };
+    return {
+      figure: fmt(v),
+      bound: `≤ ${fmt(limit)} (request + ${kReplyBudgetMs})`,
+      met: v <= limit,
+    };
   }
   if (who !== 'app') return undefined;
   const r = pairedRatios(xs, row.before);
@@ -977,14 +977,7 @@ if (goalRows.length > 1) {
   console.log(
     `\nGoals (medians of the tables above; "screens": the same bound on the screens page)`,
   );
-  const widths = goalRows[0].map((_, i) => Math.max(...goalRows.map((r) => r[i].length)));
-  for (const r of goalRows)
-    console.log(
-      r
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
+  printTable(goalRows, true);
 }
 
 console.log(
