@@ -4,9 +4,11 @@
 // the idle moment after their first screen. A tab frame chunk lost to the network is
 // fetched again until it comes, on the start and after a sign-in; one that a tap opens says
 // that there is no connection. Every script comes with the hint that has it compiled while it
-// downloads.
+// downloads. The dashboard's pictures come with the later screens, so that a sign-in asks for
+// none of them.
 import type { Page } from '@playwright/test';
 import { kCompileHint } from '../scripts/compile_hint.ts';
+import { kDashboardPictures } from '../src/pages/dashboard_pictures.ts';
 import { expect, test } from './fixtures';
 import {
   kDemoName,
@@ -174,4 +176,50 @@ test.describe('the other starts ask for neither before their first screen', () =
       expect((await chunksAsked(page)).filter((c) => c.beforeDraw)).toEqual([]);
     });
   }
+});
+
+test('a sign-in finds every picture the dashboard draws already loaded', async ({ page }) => {
+  await withStoredState(page, { consent: true });
+  const asked: { path: string; afterTap: boolean }[] = [];
+  let tapped = false;
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/images/')) asked.push({ path, afterTap: tapped });
+  });
+  await page.goto('/');
+  const s = loginScreen(page);
+  await expect(s.root).toBeVisible();
+  // The prefetch once the login screen is idle.
+  const wanted = kDashboardPictures.map((p) => '/' + p);
+  await expect.poll(() => wanted.every((p) => asked.some((a) => a.path === p))).toBe(true);
+
+  await s.passwordTab.click();
+  await s.phone.fill(kDemoPhone);
+  await s.password.fill(kDemoPassword);
+  await s.agreement.click();
+  tapped = true;
+  await s.loginButton.click();
+  await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
+  const home = page.getByTestId('home-page');
+  await expect
+    .poll(() => home.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+    .toBe(true);
+
+  // Every bundled picture on the dashboard (the user's own comes from the server), as <img>
+  // or as a background: one missing from the prefetch would be asked for after the tap.
+  const drawn = await home.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')].flatMap((el) => {
+      const urls = [...getComputedStyle(el).backgroundImage.matchAll(/url\("([^"]+)"\)/g)].map(
+        (m) => m[1]!,
+      );
+      if (el instanceof HTMLImageElement) urls.push(el.src);
+      return urls
+        .map((url) => new URL(url, location.href))
+        .filter((url) => url.origin === location.origin && url.pathname.startsWith('/assets/'))
+        .map((url) => url.pathname);
+    }),
+  );
+  expect(drawn.length).toBeGreaterThanOrEqual(wanted.length - 1);
+  expect(drawn.filter((p) => !wanted.includes(p))).toEqual([]);
+  expect(asked.filter((a) => a.afterTap)).toEqual([]);
 });

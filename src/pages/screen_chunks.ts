@@ -4,7 +4,9 @@
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
 import { kNoConnectionText } from '../network';
 import { showTopToast } from '../ui/overlay';
+import { preloadPictures } from '../ui/preload_pictures';
 import { loadJsonParser } from '../utils/json';
+import { kDashboardPictures } from './dashboard_pictures';
 
 /** A screen module, fetched on first need or by the prefetch, then kept. */
 export class ScreenChunk<M> {
@@ -98,5 +100,7 @@ export function prefetchLaterScreens(): void {
       chunk.load().catch(() => {});
     }
     loadJsonParser().catch(() => {});
+    // With the dashboard's pictures, a sign-in draws it whole in its first frame.
+    preloadPictures(kDashboardPictures);
   });
 }

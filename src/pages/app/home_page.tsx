@@ -13,20 +13,29 @@ import {
   takeDashboardLoads,
   type DashboardClient,
 } from '../dashboard_loads';
+import {
+  kHomeBackdropFrontImage,
+  kHomeBackdropImage,
+  kHomeLogoImage,
+  kHospitalImage,
+  kTodayImage,
+  kTodayStripImage,
+  kWorkbenchIcons,
+} from '../dashboard_pictures';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
 import './home_page.css';
 
 /** The eight workbench tiles, in the order they are laid out. */
 export class HomeItemType {
-  static readonly patient = new HomeItemType('患者', 'assets/images/icon_home_huanzhe.png');
-  static readonly appointment = new HomeItemType('预约', 'assets/images/icon_home_yuyue.png');
-  static readonly scheduling = new HomeItemType('排班', 'assets/images/icon_home_paiban.png');
-  static readonly charge = new HomeItemType('收费', 'assets/images/icon_home_shoufei.png');
-  static readonly statistics = new HomeItemType('统计', 'assets/images/icon_home_tongji.png');
-  static readonly execute = new HomeItemType('执行', 'assets/images/icon_home_zhixing.png');
-  static readonly stock = new HomeItemType('库存', 'assets/images/icon_home_kucun.png');
-  static readonly mall = new HomeItemType('商城', 'assets/images/icon_home_shangcheng.png');
+  static readonly patient = new HomeItemType('患者', kWorkbenchIcons.patient);
+  static readonly appointment = new HomeItemType('预约', kWorkbenchIcons.appointment);
+  static readonly scheduling = new HomeItemType('排班', kWorkbenchIcons.scheduling);
+  static readonly charge = new HomeItemType('收费', kWorkbenchIcons.charge);
+  static readonly statistics = new HomeItemType('统计', kWorkbenchIcons.statistics);
+  static readonly execute = new HomeItemType('执行', kWorkbenchIcons.execute);
+  static readonly stock = new HomeItemType('库存', kWorkbenchIcons.stock);
+  static readonly mall = new HomeItemType('商城', kWorkbenchIcons.mall);
 
   static readonly values: readonly HomeItemType[] = Object.freeze([
     HomeItemType.patient,
@@ -47,9 +56,8 @@ export class HomeItemType {
 }
 
 const kNoValue = '--';
-// Relative to the page, like every asset URL of the app (the build's base is './').
-const kTodayBackground = { backgroundImage: 'url(assets/images/img_todaywork_background.png)' };
-const kStripBackground = { backgroundImage: 'url(assets/images/img_todaywork_front.png)' };
+const kTodayBackground = { backgroundImage: `url(${kTodayImage})` };
+const kStripBackground = { backgroundImage: `url(${kTodayStripImage})` };
 
 export { statisticsDateText } from '../dashboard_loads';
 
@@ -201,12 +209,7 @@ export class _HomePageState extends ScreenState {
 function HomeNav(): ReactNode {
   return (
     <header className="home-nav">
-      <img
-        className="home-nav-logo"
-        src="assets/images/icon_home_txt_logo.png"
-        alt=""
-        draggable={false}
-      />
+      <img className="home-nav-logo" src={kHomeLogoImage} alt="" draggable={false} />
     </header>
   );
 }
@@ -231,12 +234,7 @@ function DoctorInfo({
 function HospitalBar({ orgName, onTap }: { orgName: string; onTap: () => void }): ReactNode {
   return (
     <button type="button" className="home-hospital" onClick={onTap}>
-      <img
-        className="home-hospital-icon"
-        src="assets/images/icon_hospital.png"
-        alt=""
-        draggable={false}
-      />
+      <img className="home-hospital-icon" src={kHospitalImage} alt="" draggable={false} />
       <span className="home-hospital-name" data-testid="home-org-name">
         {orgName}
       </span>
@@ -319,18 +317,8 @@ export function HomePage(): ReactNode {
   const state = useScreenState(() => new _HomePageState(), {});
   return (
     <div className="page" data-testid="home-page">
-      <img
-        className="home-backdrop"
-        src="assets/images/img_home_background.png"
-        alt=""
-        draggable={false}
-      />
-      <img
-        className="home-backdrop-front"
-        src="assets/images/img_home_background_front.png"
-        alt=""
-        draggable={false}
-      />
+      <img className="home-backdrop" src={kHomeBackdropImage} alt="" draggable={false} />
+      <img className="home-backdrop-front" src={kHomeBackdropFrontImage} alt="" draggable={false} />
       {state.navView()}
       <PullToRefresh className="home-list" onRefresh={() => state.refreshData()}>
         <div className="home-list-items">{state._mainViewListChildren()}</div>

@@ -1,0 +1,37 @@
+// The bundled pictures that the dashboard draws. They live outside its chunk so that the idle
+// prefetch before a sign-in can ask for them along with its code (screen_chunks.ts): loaded
+// only once the dashboard was committed, each made a task of its own between that commit and
+// the first paint, and the figures after a sign-in showed that much later.
+import { kDefaultAvatar } from '../views/default_avatar';
+
+// Relative to the page, like every asset URL of the app (the build's base is './').
+export const kHomeBackdropImage = 'assets/images/img_home_background.png';
+export const kHomeBackdropFrontImage = 'assets/images/img_home_background_front.png';
+export const kHomeLogoImage = 'assets/images/icon_home_txt_logo.png';
+export const kHospitalImage = 'assets/images/icon_hospital.png';
+export const kTodayImage = 'assets/images/img_todaywork_background.png';
+export const kTodayStripImage = 'assets/images/img_todaywork_front.png';
+
+/** The workbench tiles' icons. */
+export const kWorkbenchIcons = {
+  patient: 'assets/images/icon_home_huanzhe.png',
+  appointment: 'assets/images/icon_home_yuyue.png',
+  scheduling: 'assets/images/icon_home_paiban.png',
+  charge: 'assets/images/icon_home_shoufei.png',
+  statistics: 'assets/images/icon_home_tongji.png',
+  execute: 'assets/images/icon_home_zhixing.png',
+  stock: 'assets/images/icon_home_kucun.png',
+  mall: 'assets/images/icon_home_shangcheng.png',
+} as const;
+
+/** Every one of them, the placeholder of the user's picture included. */
+export const kDashboardPictures: readonly string[] = [
+  kHomeBackdropImage,
+  kHomeBackdropFrontImage,
+  kHomeLogoImage,
+  kDefaultAvatar,
+  kHospitalImage,
+  kTodayImage,
+  kTodayStripImage,
+  ...Object.values(kWorkbenchIcons),
+];
