@@ -993,7 +993,8 @@ console.log(
     "\nscreens costs without the app's code. Its consent dialog comes in the app's order, after a frame" +
     '\nthat draws the blank page under it. It draws the dashboard with its figures in one frame and' +
     '\nmakes no request, so its tab-frame and figures rows are one time; its sign-in rows run from a tap on' +
-    "\nthe drawn login screen that draws the dashboard: the floor of what follows the app's login reply." +
+    '\nthe drawn login screen that draws the dashboard, whose bundled pictures it fetched ahead as the app' +
+    "\ndoes: the floor of what follows the app's login reply." +
     '\nGoals: each goal of the start-up work as a bound on one row, met or not by its median; a ratio' +
     '\nwithin its spread of the bound is not settled by one run. A goal the screens page misses too is' +
     "\none the screens' design cannot meet. That nothing the user sees changes is not measured here:" +

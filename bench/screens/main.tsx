@@ -85,6 +85,28 @@ function withoutDialogs(nodes: CapturedNode[]): CapturedNode[] {
     .filter((n) => typeof n === 'string' || n[0] !== 'dialog')
     .map((n) => (typeof n === 'string' ? n : [n[0], n[1], withoutDialogs(n[2])]));
 }
+/**
+ * The bundled pictures of a captured screen, as <img> or as a background (the user's own
+ * comes from the server, and only its reply names it).
+ */
+function bundledPictures(nodes: CapturedNode[]): string[] {
+  const urls: string[] = [];
+  const walk = (node: CapturedNode) => {
+    if (typeof node === 'string') return;
+    const [, attributes, children] = node;
+    if (attributes.src) urls.push(attributes.src);
+    for (const m of (attributes.style ?? '').matchAll(/url\((['"]?)([^'")]+)\1\)/g)) {
+      urls.push(m[2]!);
+    }
+    children.forEach(walk);
+  };
+  nodes.forEach(walk);
+  return urls.filter((url) => url.startsWith('/assets/'));
+}
+
+/** Held for the life of the page, as the app holds the ones it fetches ahead. */
+const preloaded: HTMLImageElement[] = [];
+
 const drawn: Record<string, CapturedNode[]> = {
   ...screens,
   'consent-blank': withoutDialogs(screens.consent ?? []),
@@ -108,7 +130,13 @@ function Screens({ first }: { first: string }): ReactNode {
   useEffect(() => {
     if (page !== 'login') return;
     // A tap on the login screen draws the dashboard, as a sign-in's reply does in the app:
-    // what that drawing costs by itself, with no request and no code of the app's.
+    // what that drawing costs by itself, with no request and no code of the app's. Its
+    // bundled pictures are fetched ahead while the login screen shows, as the app does.
+    for (const url of bundledPictures(screens.dashboard ?? [])) {
+      const picture = new Image();
+      picture.src = url;
+      preloaded.push(picture);
+    }
     const toDashboard = () => setPage('dashboard');
     document.addEventListener('click', toDashboard);
     return () => document.removeEventListener('click', toDashboard);
