@@ -1,7 +1,7 @@
-// The bundled pictures that the dashboard draws. They live outside its chunk so that the idle
-// prefetch before a sign-in can ask for them along with its code (screen_chunks.ts): loaded
+// The bundled pictures that the dashboard draws, and their fetch ahead of a sign-in: loaded
 // only once the dashboard was committed, each made a task of its own between that commit and
-// the first paint, and the figures after a sign-in showed that much later.
+// its first paint, and the figures after a sign-in showed that much later.
+import { preloadPictures } from '../ui/preload_pictures';
 import { kDefaultAvatar } from '../views/default_avatar';
 
 // Relative to the page, like every asset URL of the app (the build's base is './').
@@ -35,3 +35,11 @@ export const kDashboardPictures: readonly string[] = [
   kTodayStripImage,
   ...Object.values(kWorkbenchIcons),
 ];
+
+/**
+ * For the idle prefetch of the later screens (screen_chunks.ts), through the tab frame's
+ * chunk once it has come, so that neither the list nor this reaches the entry.
+ */
+export function preloadDashboardPictures(): void {
+  preloadPictures(kDashboardPictures);
+}

@@ -4,9 +4,7 @@
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
 import { kNoConnectionText } from '../network';
 import { showTopToast } from '../ui/overlay';
-import { preloadPictures } from '../ui/preload_pictures';
 import { loadJsonParser } from '../utils/json';
-import { kDashboardPictures } from './dashboard_pictures';
 
 /** A screen module, fetched on first need or by the prefetch, then kept. */
 export class ScreenChunk<M> {
@@ -96,11 +94,14 @@ export function prefetchLaterScreens(): void {
   prefetched = true;
   whenIdle(() => {
     // A failure here costs nothing: the screen's own need (or the next request) fetches it again.
-    for (const chunk of [kSignedInScreens, kRegisterScreen, kResetPasswordScreen]) {
+    // With the dashboard's pictures, a sign-in draws it whole in its first frame.
+    kSignedInScreens.load().then(
+      (m) => m.preloadDashboardPictures(),
+      () => {},
+    );
+    for (const chunk of [kRegisterScreen, kResetPasswordScreen]) {
       chunk.load().catch(() => {});
     }
     loadJsonParser().catch(() => {});
-    // With the dashboard's pictures, a sign-in draws it whole in its first frame.
-    preloadPictures(kDashboardPictures);
   });
 }

@@ -11,6 +11,9 @@ import { HomePage } from './home_page';
 import { MinePage } from './mine_page';
 import './tabbar_page.css';
 
+// The prefetch before a sign-in asks this chunk for the dashboard's pictures (screen_chunks.ts).
+export { preloadDashboardPictures } from '../dashboard_pictures';
+
 /**
  * How long the dashboard waits for its loads already under way before it is drawn without
  * them: long enough for an answer on a good connection, short enough that a slow one still
