@@ -19,6 +19,7 @@ import {
   loseFetches,
   serverFigures,
   shownFigures,
+  signInWithPassword,
   submitPasswordSignIn,
   toast,
   withStoredState,
@@ -222,4 +223,23 @@ test('a sign-in finds every picture the dashboard draws already loaded', async (
   expect(drawn.length).toBeGreaterThanOrEqual(wanted.length - 1);
   expect(drawn.filter((p) => !wanted.includes(p))).toEqual([]);
   expect(asked.filter((a) => a.afterTap)).toEqual([]);
+});
+
+test('pictures lost to the network before a sign-in still show on its dashboard', async ({
+  page,
+}) => {
+  await withStoredState(page, { consent: true });
+  const link = await loseFetches(page, '**/assets/images/icon_home_*.png');
+  await page.goto('/');
+  await expect(loginScreen(page).root).toBeVisible();
+  // The prefetch has asked for the eight tile icons (the logo's name matches too), and lost them.
+  await expect.poll(link.tries).toBeGreaterThanOrEqual(8);
+
+  link.reconnect();
+  await signInWithPassword(page, kDemoPhone, kDemoPassword);
+  const icons = page.locator('.home-tile-button img');
+  await expect(icons).toHaveCount(8);
+  await expect
+    .poll(() => icons.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
+    .not.toContain(0);
 });
