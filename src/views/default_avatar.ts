@@ -1,2 +1,0 @@
-/** The picture that stands in for a user's own, relative to the page like every asset. */
-export const kDefaultAvatar = 'assets/images/icon_doctor_default_avatar.jpg';
