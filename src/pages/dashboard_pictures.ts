@@ -2,7 +2,7 @@
 // only once the dashboard was committed, each made a task of its own between that commit and
 // its first paint, and the figures after a sign-in showed that much later.
 import { preloadPictures } from '../ui/preload_pictures';
-import { kDefaultAvatar } from '../views/doctor_avatar';
+import { kDefaultAvatar } from '../views/default_avatar';
 
 // Relative to the page, like every asset URL of the app (the build's base is './').
 export const kHomeBackdropImage = 'assets/images/img_home_background.png';
