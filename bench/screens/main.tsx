@@ -4,6 +4,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import screens from 'virtual:screens';
+import { preloadPictures } from '../../src/ui/preload_pictures';
 
 const camel = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
 // React's names for the attributes the captured screens use.
@@ -104,9 +105,6 @@ function bundledPictures(nodes: CapturedNode[]): string[] {
   return urls.filter((url) => url.startsWith('/assets/'));
 }
 
-/** Held for the life of the page, as the app holds the ones it fetches ahead. */
-const preloaded: HTMLImageElement[] = [];
-
 const drawn: Record<string, CapturedNode[]> = {
   ...screens,
   'consent-blank': withoutDialogs(screens.consent ?? []),
@@ -132,11 +130,7 @@ function Screens({ first }: { first: string }): ReactNode {
     // A tap on the login screen draws the dashboard, as a sign-in's reply does in the app:
     // what that drawing costs by itself, with no request and no code of the app's. Its
     // bundled pictures are fetched ahead while the login screen shows, as the app does.
-    for (const url of bundledPictures(screens.dashboard ?? [])) {
-      const picture = new Image();
-      picture.src = url;
-      preloaded.push(picture);
-    }
+    preloadPictures(bundledPictures(screens.dashboard ?? []));
     const toDashboard = () => setPage('dashboard');
     document.addEventListener('click', toDashboard);
     return () => document.removeEventListener('click', toDashboard);

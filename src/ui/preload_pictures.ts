@@ -4,15 +4,14 @@
 // pictures are in its first frame. One that fails to load is simply asked for again by the
 // screen's own <img>.
 
-const held = new Map<string, HTMLImageElement>();
+const held: HTMLImageElement[] = [];
 
-/** Starts loading each picture not already held. */
+/** Starts loading each picture, once per run: its caller is the once-only idle prefetch. */
 export function preloadPictures(urls: Iterable<string>): void {
   for (const url of urls) {
-    if (held.has(url)) continue;
     const picture = new Image();
     picture.decoding = 'async';
     picture.src = url;
-    held.set(url, picture);
+    held.push(picture);
   }
 }
