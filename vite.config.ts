@@ -128,7 +128,7 @@ export default defineConfig(({ mode }) => {
     // rules keep their order, and a lazy screen never waits for a sheet of its own.
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      target: ['chrome83', 'safari15.4'],
       cssCodeSplit: false,
       // A lazy import's preload list leaves out the chunk it imports. With it, the build's
       // loader put in a preload link for the tab frame's chunk while the entry was being
@@ -140,6 +140,7 @@ export default defineConfig(({ mode }) => {
           hostType === 'js' ? deps.filter((dep) => dep !== file) : deps,
       },
       rolldownOptions: {
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           postBanner: kCompileHint,
           // React and the platform core in a script of their own, which the page preloads

@@ -37,6 +37,19 @@ export function DialogFrame({
   // The control in the dialog that had the focus when a page covered it: it has it again when
   // the page closes, as on the page itself.
   const focusInside = useRef<HTMLElement | null>(null);
+  // Undoes raiseOverlay once the dialog has left the top layer.
+  const lowerOverlay = useRef<(() => void) | null>(null);
+  const lower = () => {
+    lowerOverlay.current?.();
+    lowerOverlay.current = null;
+  };
+  useLayoutEffect(
+    () => () => {
+      lowerOverlay.current?.();
+      lowerOverlay.current = null;
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
@@ -45,6 +58,7 @@ export function DialogFrame({
         const active = document.activeElement;
         focusInside.current = active instanceof HTMLElement && d.contains(active) ? active : null;
         d.close();
+        lower();
       }
       return;
     }
@@ -61,7 +75,7 @@ export function DialogFrame({
       focusInside.current = null;
       if (back?.isConnected && d.contains(back)) back.focus();
       else d.focus();
-      raiseOverlay();
+      lowerOverlay.current = raiseOverlay(d);
     });
     return () => cancelAnimationFrame(frame);
   }, [isTop]);

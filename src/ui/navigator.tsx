@@ -102,7 +102,11 @@ export class NavigatorState {
   pushNamedAndRemoveAll(name: string): void {
     // Own keys only: a name such as "constructor" is no route.
     const build =
-      name === '/' ? this.home : Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+      name === '/'
+        ? this.home
+        : Object.prototype.hasOwnProperty.call(this.routes, name)
+          ? this.routes[name]
+          : undefined;
     if (!build) {
       this.onUnknownRoute(name);
       return;
@@ -112,7 +116,7 @@ export class NavigatorState {
 
   /** Pops the top route. Answers false at the root, which never pops. */
   pop(result?: unknown): boolean {
-    const top = this.entries.at(-1);
+    const top = last(this.entries);
     if (!top || this.entries.length === 1) return false;
     this.remove(top, result);
     return true;
@@ -130,7 +134,7 @@ export class NavigatorState {
    * when nothing took the action: the root page, with no handler of its own.
    */
   handleBack = (): boolean => {
-    const top = this.entries.at(-1);
+    const top = last(this.entries);
     if (!top) return false;
     if (top.kind === 'dialog') {
       this.remove(top, undefined);
@@ -152,7 +156,7 @@ export class NavigatorState {
         return stack().some((e) => e.id === id);
       },
       get isCurrent() {
-        return stack().at(-1)?.id === id;
+        return last(stack())?.id === id;
       },
       pop: (result?: unknown) => this.popRoute(id, result),
     };
@@ -279,8 +283,8 @@ export function NavigatorView({
   renderDialog: (entry: RouteEntry, isTop: boolean, content: ReactNode) => ReactNode;
 }): ReactNode {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
-  const topPage = stack.findLast((e) => e.kind === 'page');
-  const top = stack.at(-1);
+  const top = last(stack);
+  const topPage = last(stack.filter((e) => e.kind === 'page'));
   const pages = useRef(new Map<number, HTMLElement>());
   const before = useRef<readonly RouteEntry[]>(stack);
   // After the commit, and after a dialog's own effect has shown it: the focus follows the
@@ -288,8 +292,8 @@ export function NavigatorView({
   useLayoutEffect(() => {
     const was = before.current;
     before.current = stack;
-    const now = stack.at(-1);
-    const wasTop = was.at(-1);
+    const now = last(stack);
+    const wasTop = last(was);
     if (!now || now === wasTop) return;
     if (was.includes(now)) {
       // Back to a route that was open: to the control that opened the one that closed.
@@ -350,6 +354,12 @@ function focusPage(page: HTMLElement | undefined): void {
  * where the app would otherwise show a blank strip.
  */
 const kCoveredPage = { visibility: 'hidden', transition: 'visibility 0s linear 280ms' } as const;
+
+// Written without Array.prototype.at and findLast, which the oldest WebViews the app runs on
+// (Chromium 83) do not have.
+function last<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1];
+}
 
 function DialogSlot({ children }: { children: ReactNode }): ReactNode {
   return children;

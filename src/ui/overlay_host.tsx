@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { overlay, type OverlayContent, type SnackBarContent } from './overlay';
 
 const kFadeMs = 200;
@@ -13,23 +14,51 @@ const kFadeMs = 200;
 let raiseLayer: (() => void) | undefined;
 
 /**
- * Puts the overlay back above everything after a dialog has opened: the top layer stacks
- * in the order of showing, so a toast that was up before the dialog would sit under the
- * dialog and its barrier.
+ * The open modal dialogs, the last on top: where the engine has no popovers (Chromium before
+ * 114, iOS before 17), the overlay is drawn inside the top one, the only place above its
+ * barrier and in reach of a tap, since everything outside a modal dialog is inert.
  */
-export function raiseOverlay(): void {
-  raiseLayer?.();
+let openDialogs: readonly HTMLDialogElement[] = [];
+const dialogListeners = new Set<() => void>();
+const kPopovers = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
+function setOpenDialogs(next: readonly HTMLDialogElement[]): void {
+  openDialogs = next;
+  for (const l of dialogListeners) l();
+}
+
+/**
+ * Puts the overlay back above everything after `dialog` has opened: the top layer stacks
+ * in the order of showing, so a toast that was up before the dialog would sit under the
+ * dialog and its barrier. Answers what to call once the dialog has closed.
+ */
+export function raiseOverlay(dialog: HTMLDialogElement): () => void {
+  if (kPopovers) {
+    raiseLayer?.();
+    return () => {};
+  }
+  setOpenDialogs([...openDialogs.filter((d) => d !== dialog), dialog]);
+  return () => setOpenDialogs(openDialogs.filter((d) => d !== dialog));
+}
+
+function topDialog(): HTMLDialogElement | null {
+  return openDialogs[openDialogs.length - 1] ?? null;
 }
 
 /**
  * Draws the overlay above everything, dialogs included: a manual popover sits in the top
- * layer, and showing it again puts it above any dialog opened since.
+ * layer, and showing it again puts it above any dialog opened since. Without popovers it is
+ * the last thing on the page, or inside the top open dialog.
  */
 export function OverlayHost(): ReactNode {
   const content = useSyncExternalStore(
     (l) => overlay.subscribe(l),
     () => overlay.current,
   );
+  const host = useSyncExternalStore((l) => {
+    dialogListeners.add(l);
+    return () => dialogListeners.delete(l);
+  }, topDialog);
   const snack = useSyncExternalStore(
     (l) => overlay.subscribe(l),
     () => overlay.snackBar,
@@ -75,34 +104,37 @@ export function OverlayHost(): ReactNode {
     };
   }, []);
 
+  const drawn = (
+    <div ref={layer} popover="manual" className="overlay-layer">
+      {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
+      {shown && (
+        <div
+          className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
+        >
+          {shown.kind === 'loading' ? (
+            <div className="overlay-panel" role="progressbar" aria-label={shown.text}>
+              <div className="overlay-spinner" aria-hidden="true" />
+              <span className="overlay-text">{shown.text}</span>
+            </div>
+          ) : (
+            // Read out by the standing live regions below, not from here: a region that
+            // appears together with its text is not announced by every screen reader.
+            <div className="overlay-panel" aria-hidden="true">
+              <span className="overlay-text">{shown.text}</span>
+            </div>
+          )}
+        </div>
+      )}
+      {snack && (
+        <div key={snack.serial} className="snack-bar" aria-hidden="true">
+          {snack.text}
+        </div>
+      )}
+    </div>
+  );
   return (
     <>
-      <div ref={layer} popover="manual" className="overlay-layer">
-        {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
-        {shown && (
-          <div
-            className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
-          >
-            {shown.kind === 'loading' ? (
-              <div className="overlay-panel" role="progressbar" aria-label={shown.text}>
-                <div className="overlay-spinner" aria-hidden="true" />
-                <span className="overlay-text">{shown.text}</span>
-              </div>
-            ) : (
-              // Read out by the standing live regions below, not from here: a region that
-              // appears together with its text is not announced by every screen reader.
-              <div className="overlay-panel" aria-hidden="true">
-                <span className="overlay-text">{shown.text}</span>
-              </div>
-            )}
-          </div>
-        )}
-        {snack && (
-          <div key={snack.serial} className="snack-bar" aria-hidden="true">
-            {snack.text}
-          </div>
-        )}
-      </div>
+      {host ? createPortal(drawn, host) : drawn}
       <Announcer content={content} snack={snack} />
     </>
   );
@@ -218,9 +250,20 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
       heldFocus = target;
       return true;
     };
+    // Where the engine has no inertness (Chromium before 102, iOS before 15.5) the flag above
+    // is a plain property: the loading mask takes the taps, and this the clicks that a key
+    // makes on a control the keyboard reached under the mask.
+    const refuseWhileInert = (e: Event) => {
+      if (!el.inert) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const noInertness = !('inert' in HTMLElement.prototype);
+    if (noInertness) el.addEventListener('click', refuseWhileInert, true);
     follow();
     const off = overlay.subscribe(follow);
     return () => {
+      if (noInertness) el.removeEventListener('click', refuseWhileInert, true);
       off();
       cancelAnimationFrame(giveBack);
       holdFocus = undefined;

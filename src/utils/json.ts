@@ -52,7 +52,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** A member of the object itself; keys such as "constructor" never reach the prototype. */
 export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+  // Not Object.hasOwn: the oldest WebViews the app runs on (Chromium 83) lack it.
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 /** Digits as written, without fraction or exponent: what the server means by an integer. */
