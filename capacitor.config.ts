@@ -9,7 +9,11 @@ const config: CapacitorConfig = {
   // A debug build's bridge log prints the options of every plugin call, the token among
   // them; nothing is logged in any build.
   loggingBehavior: 'none',
+  // Below the app's WebView floor (src/engine_floor.ts) the Android shell shows this page of
+  // the web build, which says how to update the WebView, instead of an app that cannot run.
+  server: { errorPath: 'update_webview.html' },
   android: {
+    minWebViewVersion: 83,
     allowMixedContent: false,
     // webContentsDebuggingEnabled is not set: Capacitor then follows the build, on in debug
     // builds and off in release builds (android/app/build.gradle).

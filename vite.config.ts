@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kCompileHint } from './scripts/compile_hint.ts';
 import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
+import { kBuildTarget, kBuildTransform, kCssTarget } from './src/engine_floor.ts';
 
 /**
  * The page's content policy. The app's code and pictures are its own files; it talks only
@@ -128,7 +129,8 @@ export default defineConfig(({ mode }) => {
     // rules keep their order, and a lazy screen never waits for a sheet of its own.
     build: {
       outDir: 'dist',
-      target: ['chrome83', 'safari15.4'],
+      target: kBuildTarget,
+      cssTarget: kCssTarget,
       cssCodeSplit: false,
       // A lazy import's preload list leaves out the chunk it imports. With it, the build's
       // loader put in a preload link for the tab frame's chunk while the entry was being
@@ -140,7 +142,7 @@ export default defineConfig(({ mode }) => {
           hostType === 'js' ? deps.filter((dep) => dep !== file) : deps,
       },
       rolldownOptions: {
-        transform: { assumptions: { setPublicClassFields: true } },
+        transform: kBuildTransform,
         output: {
           postBanner: kCompileHint,
           // React and the platform core in a script of their own, which the page preloads

@@ -82,8 +82,12 @@ test.describe('first start', () => {
     await page.goto('/');
     const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
-    const barrier = await dialog.evaluate((d) => getComputedStyle(d, '::backdrop').backgroundColor);
-    expect(barrier).toBe('rgba(0, 0, 0, 0.7)');
+    // The dialog draws its barrier itself, on every engine; its backdrop stays clear.
+    const barrier = await dialog.evaluate((d) => [
+      getComputedStyle(d, '::before').backgroundColor,
+      getComputedStyle(d, '::backdrop').backgroundColor,
+    ]);
+    expect(barrier).toEqual(['rgba(0, 0, 0, 0.7)', 'rgba(0, 0, 0, 0)']);
     for (const link of ['《隐私政策》', '《用户协议》']) {
       await expect(dialog.getByRole('link', { name: link })).toHaveCSS(
         'color',

@@ -24,6 +24,10 @@ import { TapCatcher } from './ui/tap_catcher';
 import { themeVariables } from './ui/theme';
 import './styles.css';
 
+// The engine has parsed and run the app's code this far: public/engine_check.js, which runs
+// next, leaves the page to the app instead of showing the update notice.
+document.documentElement.setAttribute('data-app-started', '');
+
 /** The app's display name, read from the installed package at start-up. */
 export let appName = '';
 

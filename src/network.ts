@@ -81,8 +81,10 @@ export class ClientError extends Error {
     readonly status: number | undefined,
     options?: { cause?: unknown },
   ) {
-    super(`${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`);
-    keepCause(this, options);
+    super(
+      `${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`,
+      options,
+    );
   }
 }
 
@@ -98,23 +100,7 @@ export class UnreadableReplyError extends Error {
     readonly reason: string,
     options?: { cause?: unknown },
   ) {
-    super(`Unreadable reply to ${api.path}: ${reason}`);
-    keepCause(this, options);
-  }
-}
-
-/**
- * Sets the cause as the engine itself does from Error's second argument, which the oldest
- * WebViews the app runs on (Chromium 83) ignore: an error logged there still says what
- * failed underneath.
- */
-function keepCause(error: Error, options: { cause?: unknown } | undefined): void {
-  if (options && 'cause' in options) {
-    Object.defineProperty(error, 'cause', {
-      value: options.cause,
-      writable: true,
-      configurable: true,
-    });
+    super(`Unreadable reply to ${api.path}: ${reason}`, options);
   }
 }
 

@@ -5,11 +5,15 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { kCompileHint } from '../../scripts/compile_hint.ts';
+import { kBuildTarget, kBuildTransform } from '../../src/engine_floor.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react()],
-  build: { target: 'es2022', rolldownOptions: { output: { postBanner: kCompileHint } } },
+  build: {
+    target: kBuildTarget,
+    rolldownOptions: { transform: kBuildTransform, output: { postBanner: kCompileHint } },
+  },
   logLevel: 'warn',
 });

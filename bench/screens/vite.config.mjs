@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { kCompileHint } from '../../scripts/compile_hint.ts';
+import { kBuildTarget, kBuildTransform } from '../../src/engine_floor.ts';
 
 /** `virtual:screens`: the captured trees, built into the page so that nothing loads late. */
 function capturedScreens() {
@@ -31,6 +32,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react(), capturedScreens()],
-  build: { target: 'es2022', rolldownOptions: { output: { postBanner: kCompileHint } } },
+  build: {
+    target: kBuildTarget,
+    rolldownOptions: { transform: kBuildTransform, output: { postBanner: kCompileHint } },
+  },
   logLevel: 'warn',
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import config from '../../capacitor.config';
+import { kAndroidWebViewFloor, kIosFloor } from '../engine_floor';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -165,6 +166,28 @@ describe('the iOS project', () => {
     expect(script).toContain('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]; then');
     expect(script).toContain('NSAllowsLocalNetworking bool true');
     expect(script.indexOf('NSAllowsLocalNetworking')).toBeGreaterThan(script.indexOf('Debug'));
+  });
+});
+
+describe('the engine floor', () => {
+  test('an Android WebView below it gets the update notice of the web build, not the app', () => {
+    expect(config.android?.minWebViewVersion).toBe(kAndroidWebViewFloor);
+    const page = config.server?.errorPath ?? '';
+    // The shell loads the page from the copied web build, which is public/ as it stands.
+    const html = read(join('public', page));
+    expect(html).not.toMatch(/<script\b/i);
+    expect(html).toContain('「Android System WebView」');
+    expect(/<strong data-floor>(\d+)<\/strong>/.exec(html)?.[1]).toBe(String(kAndroidWebViewFloor));
+  });
+
+  test('the iOS app installs only where WebKit has what the app needs', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => m[1],
+    );
+    // Every build configuration, the project's and the app target's, Debug and Release.
+    expect(targets).toHaveLength(4);
+    expect(new Set(targets)).toEqual(new Set([kIosFloor]));
   });
 });
 
