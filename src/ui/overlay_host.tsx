@@ -105,7 +105,9 @@ export function OverlayHost(): ReactNode {
   }, []);
 
   const drawn = (
-    <div ref={layer} popover="manual" className="overlay-layer">
+    // A popover only where the engine has them: an engine that knows the attribute but not
+    // these methods would otherwise hide the layer for good.
+    <div ref={layer} popover={kPopovers ? 'manual' : undefined} className="overlay-layer">
       {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
       {shown && (
         <div
