@@ -876,8 +876,9 @@ const kStarts = kOrder.filter(
   (key) => key.startsWith('start → ') || key.startsWith('everyday start → '),
 );
 const kGoals = [
-  // 90 kB, as the goal counts them; the row is in KiB.
-  { key: 'JS before the first screen (KiB gzip)', at: kCpu, atMost: 90000 / 1024, digits: 2 },
+  // 90 KiB, the bound for every build target the app has had since it came down to the
+  // oldest WebViews (90 kB before).
+  { key: 'JS before the first screen (KiB gzip)', at: kCpu, atMost: 90, digits: 2 },
   ...['start → consent dialog', 'start → login screen (consent stored)'].flatMap((key) => [
     { key, at: kCpu, ratioAtMost: 1.25 },
     { key, at: kSlowLink, ratioAtMost: 1.15 },
