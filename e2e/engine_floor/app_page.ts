@@ -312,14 +312,20 @@ export class AppPage {
    */
   async snap(name: string, { settle = true } = {}): Promise<void> {
     if (settle) await this.settle();
-    const png = await this.page.screenshot({ type: 'png' });
-    const path = `${this.shotDir}/${name}.png`;
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, png);
+    const png = await this.snapAsIs(name);
     const { channels } = await sharp(png).stats();
     if (channels.every((c) => c.min === c.max)) {
       throw new RoadError(`the screen "${name}" is blank: ${describeScreen(await this.state())}`);
     }
+  }
+
+  /** Saves a screenshot of the screen as it is, and answers it. */
+  async snapAsIs(name: string): Promise<Buffer> {
+    const png = await this.page.screenshot({ type: 'png' });
+    const path = `${this.shotDir}/${name}.png`;
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, png);
+    return png;
   }
 
   private onRequest(request: Request): void {

@@ -107,6 +107,14 @@ async function runRoad(engine: RunningEngine, road: Road): Promise<RoadResult> {
     );
   } catch (error) {
     failure = error instanceof RoadError ? error.message : String(error);
+    // What each tab showed when the road ended, for a person to look at.
+    for (const [i, tab] of tabs.entries()) {
+      await withDeadline(
+        tab.snapAsIs(i === 0 ? 'failed' : `failed_tab_${i + 1}`),
+        5_000,
+        'a screenshot',
+      ).catch(() => undefined);
+    }
   } finally {
     await context.close().catch(() => undefined);
   }
