@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { kE2ePort } from './e2e/port';
+import { kE2eOrigin } from './e2e/port';
 
 // Debian's Chromium, found by `npm test` (PATH or CHROMIUM_PATH); Playwright's own browser
 // download is not used.
@@ -20,7 +20,7 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${kE2ePort}/`,
+    baseURL: `${kE2eOrigin}/`,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
     launchOptions: {
@@ -30,7 +30,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/e2e_server.mjs`,
-    url: `http://127.0.0.1:${kE2ePort}/`,
+    url: `${kE2eOrigin}/`,
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',

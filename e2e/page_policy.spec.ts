@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kE2ePort } from './port';
+import { kE2eOrigin } from './port';
 import {
   createDemoLikeAccount,
   latestCode,
@@ -14,8 +14,6 @@ import {
   signOutFromProfile,
   toast,
 } from './support';
-
-const kE2eOrigin = `http://127.0.0.1:${kE2ePort}`;
 
 /** Every refusal of the policy in the app's page, as the browser reports it. */
 async function watchPolicy(page: Page): Promise<string[]> {

@@ -6,16 +6,14 @@ import { expect, type CDPSession, type Locator, type Page } from '@playwright/te
 import { parse } from 'lossless-json';
 import { kIntegerLiteral } from '../src/utils/json';
 import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../src/wire';
-import { kE2ePort } from './port';
+import { kDemoPassword, kDemoPhone } from './accounts';
+import { kE2eOrigin } from './port';
 
-const kOrigin = `http://127.0.0.1:${kE2ePort}`;
-export const kApiBase = `${kOrigin}/api/`;
+export const kApiBase = `${kE2eOrigin}/api/`;
 
 // --- The demo account and fresh accounts -------------------------------------------------
 
-export const kDemoPhone = '13800138000';
-export const kDemoPassword = 'Demo@2026';
-export const kDemoName = '林医生';
+export { createDemoLikeAccount, kDemoName, kDemoPassword, kDemoPhone } from './accounts';
 
 /**
  * A phone number no other test uses: tests run in parallel against one server, and codes,
@@ -79,17 +77,10 @@ export async function registeredPhone(name = '测试医生'): Promise<string> {
 
 /** The last code the server sent to `phone`, from the development outbox. */
 export async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${kOrigin}/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
+  const res = await fetch(`${kE2eOrigin}/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
   expect(res.ok).toBe(true);
   const body = (await res.json()) as { phone: string; code: string };
   return body.code;
-}
-
-/** A new account with the demo clinics and the demo password (development servers only). */
-export async function createDemoLikeAccount(): Promise<{ phone: string; password: string }> {
-  const res = await fetch(`${kOrigin}/dev/accounts`, { method: 'POST' });
-  if (res.status !== 200) throw new Error(`/dev/accounts: HTTP ${res.status}`);
-  return (await res.json()) as { phone: string; password: string };
 }
 
 /** A new session of the demo account, as the password sign-in answers it. */
@@ -151,8 +142,7 @@ export async function storedPreference(page: Page, key: string): Promise<string 
   return page.evaluate((k) => localStorage.getItem(k), kPrefPrefix + key);
 }
 
-/** The build's file of the tab frame's code, for a test that holds or loses its fetch. */
-export const kTabFrameChunk = '**/assets/tabbar_page-*.js';
+export { kTabFrameChunk } from './build_files';
 
 /**
  * Loses every fetch of the files that `glob` matches, as a dropped connection does, until

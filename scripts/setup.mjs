@@ -2,8 +2,9 @@
 // Node before any dependency exists, so it imports nothing outside Node itself.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
 const stampPath = join(root, 'node_modules', '.deps-stamp');
@@ -88,6 +89,35 @@ export function ensureChromium() {
     console.warn('No CJK font found: install fonts-noto-cjk, or Chinese text is drawn as boxes.');
   }
   process.env.CHROMIUM_PATH = path;
+  return path;
+}
+
+/**
+ * Unpacks the old engine that `npm run e2e:floor` runs the app on: the desktop Linux build of
+ * Chromium 83 that the chrome-aws-lambda package ships brotli-packed in itself (it runs with
+ * the libraries that Debian's chromium brings). Once per version of the package, into a
+ * git-ignored cache; answers the executable's path, which the check reads from
+ * OLD_CHROMIUM_PATH.
+ */
+export function ensureOldChromium() {
+  const pkg = join(root, 'node_modules', 'chrome-aws-lambda');
+  const { version } = JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8'));
+  const dir = join(root, 'node_modules', '.cache', 'chrome-aws-lambda');
+  const path = join(dir, 'chromium');
+  const stamp = join(dir, 'version');
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have !== version || !existsSync(path)) {
+    console.log(`Unpacking Chromium from chrome-aws-lambda ${version}…`);
+    mkdirSync(dir, { recursive: true });
+    // Written beside and renamed, and stamped last: an unpack cut short is done again.
+    const part = `${path}.part`;
+    writeFileSync(part, brotliDecompressSync(readFileSync(join(pkg, 'bin', 'chromium.br'))), {
+      mode: 0o755,
+    });
+    renameSync(part, path);
+    writeFileSync(stamp, version + '\n');
+  }
+  process.env.OLD_CHROMIUM_PATH = path;
   return path;
 }
 
