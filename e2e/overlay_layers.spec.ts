@@ -1,6 +1,6 @@
-// The overlay above every dialog and the app under the loading display, on engines with the
-// top-layer popover and inertness, and as on the older WebViews without either (the
-// properties taken away before the app starts, as Chromium before 102 and 114 lacks them).
+// The overlay above every dialog and the app under the loading display, on an engine with
+// popovers and inertness, and as on the older WebViews without either (the properties taken
+// away before the app starts, as Chromium before 102 and 114 lacks them).
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';

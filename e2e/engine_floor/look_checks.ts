@@ -71,7 +71,7 @@ export async function checkDialogLook(app: AppPage, findings: Findings, where: s
     'barrier',
     where,
     barrier !== undefined && barrier > 0,
-    `::backdrop ${look.barrier}`,
+    `barrier ${look.barrier}`,
   );
 
   const seeThrough = look.surfaces.filter((s) => alphaOf(s.background) !== 1);

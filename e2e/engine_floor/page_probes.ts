@@ -133,7 +133,10 @@ export function textsOf(selector: string): string[] {
 /** How the top open dialog is drawn, and how the element with the focus is. */
 export interface DialogLook {
   name: string;
-  /** The computed background colour of the dialog's ::backdrop. */
+  /**
+   * The colour of the dialog's barrier: its ::backdrop's, or where that paints nothing its
+   * ::before's, which the app draws the barrier with on every engine.
+   */
   barrier: string;
   /** The card (the dialog's first child) and each raised button, with their backgrounds. */
   surfaces: { what: string; background: string }[];
@@ -183,9 +186,14 @@ export function dialogLook(): DialogLook | null {
       boxShadowUnfocused,
     };
   }
+  // Sent to the page as the text of this function alone: nothing from outside it.
+  const backdrop = getComputedStyle(dialog, '::backdrop').backgroundColor;
+  const barrier = /^rgba\(.*, 0\)$|^transparent$/.test(backdrop)
+    ? getComputedStyle(dialog, '::before').backgroundColor
+    : backdrop;
   return {
     name: dialog.getAttribute('aria-label') || '(unnamed)',
-    barrier: getComputedStyle(dialog, '::backdrop').backgroundColor,
+    barrier,
     surfaces,
     focus,
   };
@@ -224,15 +232,17 @@ export function paintForLook(colours: { toast: string; barrier: string } | null)
   }
   const sheet = document.styleSheets[0] as CSSStyleSheet | undefined;
   if (!sheet) return;
-  const marker = 'dialog[open]::backdrop';
-  const rules = Array.from(sheet.cssRules);
-  const at = rules.findIndex((r) => r instanceof CSSStyleRule && r.selectorText === marker);
-  if (at >= 0) sheet.deleteRule(at);
-  if (colours) {
-    sheet.insertRule(
-      `${marker} { background: ${colours.barrier} !important; }`,
-      sheet.cssRules.length,
-    );
+  // Whichever of the two draws the barrier.
+  for (const marker of ['dialog[open]::backdrop', 'dialog[open]::before']) {
+    const rules = Array.from(sheet.cssRules);
+    const at = rules.findIndex((r) => r instanceof CSSStyleRule && r.selectorText === marker);
+    if (at >= 0) sheet.deleteRule(at);
+    if (colours) {
+      sheet.insertRule(
+        `${marker} { background: ${colours.barrier} !important; }`,
+        sheet.cssRules.length,
+      );
+    }
   }
 }
 

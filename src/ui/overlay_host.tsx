@@ -11,16 +11,16 @@ import { overlay, type OverlayContent, type SnackBarContent } from './overlay';
 
 const kFadeMs = 200;
 
-let raiseLayer: (() => void) | undefined;
-
 /**
- * The open modal dialogs, the last on top: where the engine has no popovers (Chromium before
- * 114, iOS before 17), the overlay is drawn inside the top one, the only place above its
- * barrier and in reach of a tap, since everything outside a modal dialog is inert.
+ * The open modal dialogs, the last on top. While one is open the overlay is drawn inside it:
+ * a modal dialog is in the top layer, above the page and anything put there before it, and
+ * the engine treats everything outside it as inert, so a loading display drawn elsewhere
+ * would not take a tap on the dialog's buttons (a popover shown above the dialog is passed
+ * over too), and on engines without popovers (Chromium before 114, iOS before 17) it would
+ * be drawn under the barrier.
  */
 let openDialogs: readonly HTMLDialogElement[] = [];
 const dialogListeners = new Set<() => void>();
-const kPopovers = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
 
 function setOpenDialogs(next: readonly HTMLDialogElement[]): void {
   openDialogs = next;
@@ -28,15 +28,11 @@ function setOpenDialogs(next: readonly HTMLDialogElement[]): void {
 }
 
 /**
- * Puts the overlay back above everything after `dialog` has opened: the top layer stacks
- * in the order of showing, so a toast that was up before the dialog would sit under the
- * dialog and its barrier. Answers what to call once the dialog has closed.
+ * Moves the overlay into `dialog`, just shown: what it shows (a toast up before the dialog
+ * opened, the loading display) stays above the dialog and its barrier. Answers what to call
+ * once the dialog has closed, which hands the overlay to the dialog under it or the page.
  */
 export function raiseOverlay(dialog: HTMLDialogElement): () => void {
-  if (kPopovers) {
-    raiseLayer?.();
-    return () => {};
-  }
   setOpenDialogs([...openDialogs.filter((d) => d !== dialog), dialog]);
   return () => setOpenDialogs(openDialogs.filter((d) => d !== dialog));
 }
@@ -46,9 +42,8 @@ function topDialog(): HTMLDialogElement | null {
 }
 
 /**
- * Draws the overlay above everything, dialogs included: a manual popover sits in the top
- * layer, and showing it again puts it above any dialog opened since. Without popovers it is
- * the last thing on the page, or inside the top open dialog.
+ * Draws the overlay above everything: the last layer of the page, above the app bar and the
+ * tab bar, or inside the top open dialog.
  */
 export function OverlayHost(): ReactNode {
   const content = useSyncExternalStore(
@@ -73,41 +68,8 @@ export function OverlayHost(): ReactNode {
     return () => clearTimeout(t);
   }, [content]);
 
-  const layer = useRef<HTMLDivElement>(null);
-  const anything = shown !== null || snack !== null;
-  useLayoutEffect(() => {
-    const el = layer.current;
-    if (!el || !el.showPopover) return;
-    // Shown again at the coming frame, which draws the new content anyway: a change of the
-    // top layer asked for here, inside the commit, has the whole page styled and laid out at
-    // once, in the same long task (a sign-in's loads show and hide it three times), and again
-    // for the frame. A dialog opened in the meantime raises the layer itself.
-    const frame = requestAnimationFrame(() => {
-      if (el.matches(':popover-open')) el.hidePopover();
-      if (anything) el.showPopover();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [anything, content, snack]);
-  useLayoutEffect(() => {
-    raiseLayer = () => {
-      const el = layer.current;
-      if (!el?.showPopover || !el.matches(':popover-open')) return;
-      el.hidePopover();
-      el.showPopover();
-      // What showed before keeps showing: its fade-in is not played a second time.
-      for (const a of el.getAnimations({ subtree: true })) {
-        if (a.effect?.getTiming().iterations !== Infinity) a.finish();
-      }
-    };
-    return () => {
-      raiseLayer = undefined;
-    };
-  }, []);
-
   const drawn = (
-    // A popover only where the engine has them: an engine that knows the attribute but not
-    // these methods would otherwise hide the layer for good.
-    <div ref={layer} popover={kPopovers ? 'manual' : undefined} className="overlay-layer">
+    <div className="overlay-layer">
       {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
       {shown && (
         <div
@@ -191,6 +153,8 @@ function Announcer({
 
 let holdFocus: ((el: HTMLElement) => boolean) | undefined;
 
+const kRefusedWhileInert = ['click', 'focusin'] as const;
+
 /**
  * Gives `el` the focus, or, while the loading display makes the app inert (a page opened
  * while its first load runs), as soon as the display goes.
@@ -252,20 +216,24 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
       heldFocus = target;
       return true;
     };
-    // Where the engine has no inertness (Chromium before 102, iOS before 15.5) the flag above
-    // is a plain property: the loading mask takes the taps, and this the clicks that a key
-    // makes on a control the keyboard reached under the mask.
+    // Inertness does not hold everywhere: engines before it (Chromium 102, iOS 15.5) take the
+    // flag above as a plain property, and on every engine an open modal dialog escapes it.
+    // The loading mask takes the taps; this, the focus that a key moves under the mask and
+    // the click it would make there.
     const refuseWhileInert = (e: Event) => {
       if (!el.inert) return;
+      if (e.type === 'focusin') {
+        if (e.target instanceof HTMLElement) e.target.blur();
+        return;
+      }
       e.preventDefault();
       e.stopPropagation();
     };
-    const noInertness = !('inert' in HTMLElement.prototype);
-    if (noInertness) el.addEventListener('click', refuseWhileInert, true);
+    for (const type of kRefusedWhileInert) el.addEventListener(type, refuseWhileInert, true);
     follow();
     const off = overlay.subscribe(follow);
     return () => {
-      if (noInertness) el.removeEventListener('click', refuseWhileInert, true);
+      for (const type of kRefusedWhileInert) el.removeEventListener(type, refuseWhileInert, true);
       off();
       cancelAnimationFrame(giveBack);
       holdFocus = undefined;
