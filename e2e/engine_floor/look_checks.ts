@@ -3,6 +3,7 @@
 // goes on and one run shows every fault of an engine.
 import { RoadError, type AppPage } from './app_page';
 import {
+  dashboardLook,
   dialogLook,
   focusedControlUnderOverlay,
   paintForLook,
@@ -21,6 +22,7 @@ export const kChecks = {
     'nothing under the loading display takes a tap or the focus',
     'input under loading',
   ],
+  dashboard: ["the dashboard's name apart from the avatar and its figures at size", 'dashboard'],
 } as const satisfies Record<string, readonly [name: string, short: string]>;
 
 export type CheckKind = keyof typeof kChecks;
@@ -209,5 +211,26 @@ export async function checkLoadingTakesNoInput(
     seen.length === 0,
     seen.join('; ') ||
       `the centre of "${control.text}" is ${spot.hit}; Tab and a tap change nothing`,
+  );
+}
+
+/**
+ * The dashboard as designed: the name 6 px off the avatar (a flex gap, which Chromium 83 does
+ * not lay out), and each figure well over its label's size (24 against 14 units; a figure too
+ * long for its third shrinks, but the demo's fit) and inside its cell (container units, which
+ * Chromium 83 lacks, size it).
+ */
+export async function checkDashboardLook(app: AppPage, findings: Findings, where: string) {
+  const look = await app.eval(dashboardLook);
+  if (!look) throw new RoadError(`${where}: no dashboard to look at`);
+  const small = look.figures.filter((f) => f.ratio < 1.5 || !f.fits);
+  findings.record(
+    'dashboard',
+    where,
+    look.nameGap >= 4 && look.figures.length === 3 && small.length === 0,
+    `name ${look.nameGap.toFixed(1)} px off the avatar; figures ` +
+      look.figures
+        .map((f) => `${f.text} at ${f.ratio.toFixed(2)} × the label${f.fits ? '' : ', cut'}`)
+        .join(', '),
   );
 }

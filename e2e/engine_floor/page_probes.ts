@@ -265,3 +265,35 @@ export function afterTapSettles(): Promise<void> {
 export function storeItemAt(origin: string, key: string, value: string): void {
   if (location.origin === origin) localStorage.setItem(key, value);
 }
+
+/** How the dashboard's user row and figures are drawn. */
+export interface DashboardLook {
+  /** Between the avatar's right edge and the name's left one, in CSS pixels. */
+  nameGap: number;
+  /** Each figure's size against its label's, with its text and whether it fits its cell. */
+  figures: { text: string; ratio: number; fits: boolean }[];
+}
+
+export function dashboardLook(): DashboardLook | null {
+  // Sent to the page as the text of this function alone: nothing from outside it.
+  const row = document.querySelector('.home-doctor');
+  const name = document.querySelector('[data-testid="home-user-name"]');
+  const avatar = row && row.firstElementChild;
+  if (!row || !name || !avatar) return null;
+  const figures = Array.from(document.querySelectorAll('.home-figure')).map((cell) => {
+    const value = cell.querySelector('.home-figure-value') as HTMLElement;
+    const label = cell.querySelector('.home-figure-label') as HTMLElement;
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const box = cell.getBoundingClientRect();
+    const text = value.getBoundingClientRect();
+    return {
+      text: (value.textContent || '').trim(),
+      ratio: size(value) / size(label),
+      fits: text.left >= box.left - 1 && text.right <= box.right + 1,
+    };
+  });
+  return {
+    nameGap: name.getBoundingClientRect().left - avatar.getBoundingClientRect().right,
+    figures,
+  };
+}

@@ -5,6 +5,7 @@ import { kTabFrameChunk } from '../build_files';
 import { SaasApi } from '../../src/api';
 import { isRequestTo, RoadError, Waiting, type AppPage } from './app_page';
 import {
+  checkDashboardLook,
   checkDialogLook,
   checkLoadingOverDialog,
   checkLoadingTakesNoInput,
@@ -116,8 +117,8 @@ export const kRoads: readonly Road[] = [
   {
     id: 'password_sign_in',
     title: "password sign-in: the tab frame, the dashboard with the server's figures and the name",
-    checks: [],
-    async run({ openTab }) {
+    checks: ['dashboard'],
+    async run({ openTab, findings }) {
       const app = await openTab();
       await app.storeConsent();
       await app.start();
@@ -128,6 +129,7 @@ export const kRoads: readonly Road[] = [
       await app.shows('home-page', 'the dashboard');
       await expectRealFigures(app);
       await expectText(app, '[data-testid="home-user-name"]', kDemoName, "the user's name");
+      await checkDashboardLook(app, findings, 'after the sign-in');
       await app.snap('dashboard');
     },
   },
