@@ -75,6 +75,11 @@ export class AppPage {
   readonly errors: string[] = [];
   /** The figures of each statistics reply the page received, in order. */
   readonly statisticsReplies: Figures[] = [];
+  /**
+   * The statistics replies that came, read or not: the driver cannot always read a body
+   * back once the page has reloaded, so a reply that came is counted here in any case.
+   */
+  statisticsAnswered = 0;
   private readonly rules: HoldRule[] = [];
   /** Requests failed on purpose: their console lines are expected. */
   private readonly failedOnPurpose = new Set<string>();
@@ -97,6 +102,7 @@ export class AppPage {
     page.on('request', (request: Request) => app.onRequest(request));
     page.on('response', (response) => {
       if (!isRequestTo(SaasApi.todayStatistics)(response.url())) return;
+      app.statisticsAnswered++;
       void response
         .text()
         .then((text) => app.statisticsReplies.push(figuresOf(text)))

@@ -162,7 +162,7 @@ export const kRoads: readonly Road[] = [
       if (choice === before)
         throw new RoadError(`the chosen clinic was the current one: ${before}`);
       await app.until('the figures of the chosen clinic', async () =>
-        app.statisticsReplies.length > replies ? true : new Waiting('not asked for'),
+        app.statisticsAnswered > replies ? true : new Waiting('not answered'),
       );
       await expectRealFigures(app);
       await app.snap('dashboard_switched');
@@ -221,7 +221,7 @@ export const kRoads: readonly Road[] = [
       await app.storeConsent();
       await app.start();
       await signIn(app);
-      const replies = app.statisticsReplies.length;
+      const replies = app.statisticsAnswered;
       await app.page.reload();
       await app.shows('tabbar-page', 'the tab frame after the restart');
       await app.shows('home-page', 'the dashboard after the restart');
