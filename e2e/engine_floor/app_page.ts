@@ -75,10 +75,7 @@ export class AppPage {
   readonly errors: string[] = [];
   /** The figures of each statistics reply the page received, in order. */
   readonly statisticsReplies: Figures[] = [];
-  /**
-   * The statistics replies that came, read or not: the driver cannot always read a body
-   * back once the page has reloaded, so a reply that came is counted here in any case.
-   */
+  /** The statistics replies that came, counted as they come, before their bodies are read. */
   statisticsAnswered = 0;
   private readonly rules: HoldRule[] = [];
   /** Requests failed on purpose: their console lines are expected. */
@@ -103,8 +100,12 @@ export class AppPage {
     page.on('response', (response) => {
       if (!isRequestTo(SaasApi.todayStatistics)(response.url())) return;
       app.statisticsAnswered++;
+      // The driver cannot always read a body back (now and then it has gone by the time it
+      // asks): the same read, asked again with the page's own headers, has the same figures.
+      const request = response.request();
       void response
         .text()
+        .catch(() => fetch(request.url(), { headers: request.headers() }).then((r) => r.text()))
         .then((text) => app.statisticsReplies.push(figuresOf(text)))
         .catch(() => undefined);
     });

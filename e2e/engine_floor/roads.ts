@@ -162,7 +162,7 @@ export const kRoads: readonly Road[] = [
       if (choice === before)
         throw new RoadError(`the chosen clinic was the current one: ${before}`);
       await app.until('the figures of the chosen clinic', async () =>
-        app.statisticsAnswered > replies ? true : new Waiting('not answered'),
+        app.statisticsReplies.length > replies ? true : new Waiting('not asked for'),
       );
       await expectRealFigures(app);
       await app.snap('dashboard_switched');
@@ -226,7 +226,7 @@ export const kRoads: readonly Road[] = [
       await app.shows('tabbar-page', 'the tab frame after the restart');
       await app.shows('home-page', 'the dashboard after the restart');
       await app.until('the figures after the restart', async () =>
-        app.statisticsReplies.length > replies ? true : new Waiting('not asked for'),
+        app.statisticsAnswered > replies ? true : new Waiting('not answered'),
       );
       await expectRealFigures(app);
       await expectText(app, '[data-testid="home-user-name"]', kDemoName, "the user's name");
