@@ -37,19 +37,9 @@ export function DialogFrame({
   // The control in the dialog that had the focus when a page covered it: it has it again when
   // the page closes, as on the page itself.
   const focusInside = useRef<HTMLElement | null>(null);
-  // Undoes raiseOverlay once the dialog has left the top layer.
+  // Undoes raiseOverlay once the dialog has left the top layer: closed under a page, or gone.
   const lowerOverlay = useRef<(() => void) | null>(null);
-  const lower = () => {
-    lowerOverlay.current?.();
-    lowerOverlay.current = null;
-  };
-  useLayoutEffect(
-    () => () => {
-      lowerOverlay.current?.();
-      lowerOverlay.current = null;
-    },
-    [],
-  );
+  useLayoutEffect(() => () => lowerOverlay.current?.(), []);
   useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
@@ -58,7 +48,7 @@ export function DialogFrame({
         const active = document.activeElement;
         focusInside.current = active instanceof HTMLElement && d.contains(active) ? active : null;
         d.close();
-        lower();
+        lowerOverlay.current?.();
       }
       return;
     }
