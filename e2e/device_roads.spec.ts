@@ -110,16 +110,27 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(consentDialog(page)).toBeVisible();
     });
 
-    test('不同意 then 关闭应用 ends the process and stores nothing', async ({ page, native }) => {
+    test('不同意 then 关闭应用: Android ends the process, iOS says why it waits; nothing is stored', async ({
+      page,
+      native,
+    }) => {
       await page.goto('/');
       await consentDialog(page).getByRole('button', { name: '不同意' }).click();
       await page
         .getByRole('dialog', { name: '提示' })
         .getByRole('button', { name: '关闭应用' })
         .click();
-      await expect.poll(() => native.names()).toContain('App.exitApp');
-      // The web build's closed page is for a tab that cannot end; a device ends the process.
-      await expect(page.getByTestId('app-closed')).toHaveCount(0);
+      const declined = page.getByTestId('consent-declined');
+      if (platform === 'android') {
+        await expect.poll(() => native.names()).toContain('App.exitApp');
+        await expect(declined).toHaveCount(0);
+      } else {
+        await expect(declined).toContainText('您需要同意隐私政策才能使用本应用');
+        // Not asked at all: the plugin would refuse, and the alert would stay.
+        expect(native.names((c) => c.method === 'exitApp')).toEqual([]);
+        await declined.getByRole('button', { name: '查看隐私政策提示' }).click();
+        await expect(consentDialog(page)).toBeVisible();
+      }
       expect([...native.preferences]).toEqual([]);
       expect(native.names((c) => c.plugin === 'Preferences')).toEqual(['Preferences.get']);
     });

@@ -252,6 +252,8 @@ export class NativeBridge {
       case 'App.getState':
         return { data: { isActive: true } };
       case 'App.exitApp':
+        // iOS's plugin leaves it unimplemented: an iPhone app may not end itself.
+        return this.platform === 'ios' ? { error: 'not implemented' } : { data: {} };
       case 'App.minimizeApp':
       case 'App.removeAllListeners':
       case 'ScreenOrientation.lock':

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { recordApiRequests, snap, storedPreference, withStoredState } from './support';
+import { recordApiRequests, snap, snapSettled, storedPreference, withStoredState } from './support';
+import { seriousFindings } from './support_a11y';
+import { layoutFaults } from './support_layout';
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
 
@@ -59,7 +61,7 @@ test.describe('first start', () => {
     expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
   });
 
-  test('不同意 then 关闭应用 closes the app, stores nothing, and the next start asks again', async ({
+  test('不同意 then 关闭应用: a tab cannot end, so a page says why; it stores nothing and asks again', async ({
     page,
   }) => {
     const api = recordApiRequests(page);
@@ -69,10 +71,46 @@ test.describe('first start', () => {
       .getByRole('dialog', { name: '提示' })
       .getByRole('button', { name: '关闭应用' })
       .click();
-    await expect(page.getByTestId('app-closed')).toBeVisible();
+    const declined = page.getByTestId('consent-declined');
+    await expect(declined.getByRole('heading', { level: 1 })).toHaveText(
+      '您需要同意隐私政策才能使用本应用',
+    );
+    await expect(declined.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await seriousFindings(page)).toEqual([]);
+    for (const [name, size] of [
+      ['375x812', { width: 375, height: 812 }],
+      ['320x568', { width: 320, height: 568 }],
+      ['812x375', { width: 812, height: 375 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      expect(await layoutFaults(page)).toEqual([]);
+      await snapSettled(page, `consent_declined_${name}`);
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // The keyboard reaches the one button; it shows the consent dialog again.
+    await page.keyboard.press('Tab');
+    const review = declined.getByRole('button', { name: '查看隐私政策提示' });
+    await expect(review).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(declined).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
     await page.reload();
     await expect(consentDialog(page)).toBeVisible();
+    // And 同意 from the dialog shown again goes on as at the first time.
+    await page.goto('/');
+    await consentDialog(page).getByRole('button', { name: '不同意' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .getByRole('button', { name: '关闭应用' })
+      .click();
+    await review.click();
+    await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
     expect(api).toEqual([]);
   });
 

@@ -56,7 +56,6 @@ export function MyApp(): ReactNode {
     navigatorKey.currentState = nav;
     return nav;
   });
-  const [closed, setClosed] = useState(false);
   useEffect(() => {
     document.title = appName;
     const offBack = platform().onBackButton(() => {
@@ -65,13 +64,8 @@ export function MyApp(): ReactNode {
       // the background as from the tab frame. Elsewhere the call does nothing.
       if (!navigator.handleBack()) platform().process.minimizeApp();
     });
-    const offExit = platform().process.onWebExit(() => setClosed(true));
-    return () => {
-      offBack();
-      offExit();
-    };
+    return offBack;
   }, [navigator]);
-  if (closed) return <div className="app-closed" data-testid="app-closed" />;
   return (
     <ScaleProvider size={size} style={theme}>
       {() => (

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { NetworkManager } from '../network';
 import { rootNavigator } from '../ui/navigator';
@@ -8,6 +8,7 @@ import { LoginPage } from './app/login_page';
 import { startDashboardLoads } from './dashboard_loads';
 import { PrivacyWebViewPage } from './privacy_web_view_page';
 import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
+import './privacy_gate.css';
 
 const openDocument: OpenDocument = (nav, title, assetPath) =>
   void nav.push(() => <PrivacyWebViewPage title={title} assetPath={assetPath} />);
@@ -41,6 +42,8 @@ export class _PrivacyGateState extends ScreenState {
   hasToken = false;
   /** The tab frame, from its own chunk, once a restored token calls for it. */
   TabbarPage: ComponentType | undefined;
+  /** 关闭应用 was chosen where the app cannot end itself: the page that says why it waits. */
+  declined = false;
 
   override initState(): void {
     void this._checkAgreement();
@@ -55,11 +58,22 @@ export class _PrivacyGateState extends ScreenState {
     await nextFrame();
     if (!this.mounted) return;
     prefetchLaterScreens();
-    await PrivacyAgreementManager.show(
+    await this._askConsent();
+  }
+
+  _askConsent(): Promise<void> {
+    return PrivacyAgreementManager.show(
       this.route.navigator,
       () => void this._enterApp(true),
       openDocument,
+      () => this.setState(() => (this.declined = true)),
     );
+  }
+
+  /** 查看隐私政策提示: the consent dialog again, over the blank page. */
+  _reviewConsent(): void {
+    this.setState(() => (this.declined = false));
+    void this._askConsent();
   }
 
   /**
@@ -98,7 +112,29 @@ export class _PrivacyGateState extends ScreenState {
 /** The home page: consent first, then the login screen or, with a stored token, the tabs. */
 export function PrivacyGate(): ReactNode {
   const state = useScreenState(() => new _PrivacyGateState(), {});
+  if (!state.isReady && state.declined) {
+    return <ConsentDeclined onReview={() => state._reviewConsent()} />;
+  }
   if (!state.isReady) return <div className="page page-white" data-testid="privacy-gate-blank" />;
   const { TabbarPage } = state;
   return state.hasToken && TabbarPage ? <TabbarPage /> : <LoginPage />;
+}
+
+/** What a user who would not consent sees where the app cannot end itself. */
+function ConsentDeclined({ onReview }: { onReview: () => void }): ReactNode {
+  const title = useRef<HTMLHeadingElement>(null);
+  // The focus left with the alert: the message takes it, so a screen reader says it.
+  useLayoutEffect(() => title.current?.focus({ preventScroll: true }), []);
+  return (
+    <div className="page page-white consent-declined" data-testid="consent-declined">
+      <main className="consent-declined-body">
+        <h1 ref={title} tabIndex={-1} className="consent-declined-text">
+          您需要同意隐私政策才能使用本应用
+        </h1>
+        <button type="button" className="consent-declined-button" onClick={onReview}>
+          查看隐私政策提示
+        </button>
+      </main>
+    </div>
+  );
 }

@@ -2,30 +2,26 @@ import { App } from '@capacitor/app';
 import type { PlatformName } from './platform_info';
 
 export interface ProcessControl {
-  /** Ends the app (exit status 0). A web page cannot end its process: it shows a closed page. */
+  /**
+   * Whether the app can end itself: only Android's can. iOS refuses (its plugin leaves
+   * `exitApp` unimplemented, as the platform's rules want), and a web page cannot end its tab.
+   */
+  readonly canExit: boolean;
+  /** Ends the app (exit status 0) where `canExit`; elsewhere it does nothing. */
   exitApp(): void;
   /** Sends the app to the background; only Android has the facility. */
   minimizeApp(): void;
-  /** Called when the web build "exits", so the root can draw the closed page. */
-  onWebExit(listener: () => void): () => void;
 }
 
 export function platformProcessControl(platform: PlatformName): ProcessControl {
-  const exitListeners = new Set<() => void>();
+  const canExit = platform === 'android';
   return {
+    canExit,
     exitApp() {
-      if (platform !== 'web') {
-        void App.exitApp();
-        return;
-      }
-      for (const l of exitListeners) l();
+      if (canExit) void App.exitApp();
     },
     minimizeApp() {
       if (platform === 'android') void App.minimizeApp();
-    },
-    onWebExit(listener) {
-      exitListeners.add(listener);
-      return () => exitListeners.delete(listener);
     },
   };
 }

@@ -54,9 +54,12 @@ function SecondAlert(): ReactNode {
         { text: '同意', value: 'agree' },
       ]}
       onAction={(choice) => {
-        // Ends the app at once; nothing is stored, so the next start asks again.
-        if (choice === 'close') platform().process.exitApp();
-        else route.pop(true);
+        const process = platform().process;
+        // Nothing is stored either way, so the next start asks again. Where the app cannot
+        // end itself (iOS, a browser tab), the gate says why it cannot go on instead.
+        if (choice === 'agree') route.pop('agree');
+        else if (process.canExit) process.exitApp();
+        else route.pop('close');
       }}
     >
       <p>您需要同意隐私政策才能继续使用本应用，是否同意？</p>
@@ -76,11 +79,16 @@ export const PrivacyAgreementManager = {
   },
 
   /**
-   * Asks for consent; `onAgreed` runs once the user agrees in either dialog. Answers when
-   * the first dialog has closed. The dialog's links open their documents with
-   * `openDocument`.
+   * Asks for consent; `onAgreed` runs once the user agrees in either dialog, `onClosed` once
+   * they choose 关闭应用 where the app cannot end itself. Answers when the first dialog has
+   * closed. The dialog's links open their documents with `openDocument`.
    */
-  async show(nav: NavigatorState, onAgreed: () => void, openDocument: OpenDocument): Promise<void> {
+  async show(
+    nav: NavigatorState,
+    onAgreed: () => void,
+    openDocument: OpenDocument,
+    onClosed: () => void,
+  ): Promise<void> {
     await platform().preferences.getBool(kPrivacyAgreedKey);
     const agreed = await nav.showDialog<boolean>(
       () => <ConsentDialog openDocument={openDocument} />,
@@ -97,16 +105,19 @@ export const PrivacyAgreementManager = {
     // The back action closes the dialog with no answer: no consent, and no second alert.
     if (agreed === false) {
       void PrivacyAgreementManager._showSecondAlert(nav).then((second) => {
-        if (!second) return;
+        if (second === 'close') onClosed();
+        if (second !== 'agree') return;
         storeConsent();
         onAgreed();
       });
     }
   },
 
-  /** Answers true when the user agrees here; false when the alert closes otherwise. */
-  async _showSecondAlert(nav: NavigatorState): Promise<boolean> {
-    const answer = await nav.showDialog<boolean>(() => <SecondAlert />, { label: '提示' });
-    return answer === true;
+  /**
+   * Answers 'agree' when the user agrees here, 'close' for 关闭应用 where the app stays
+   * (Android's ends), undefined when the alert closes otherwise.
+   */
+  async _showSecondAlert(nav: NavigatorState): Promise<'agree' | 'close' | undefined> {
+    return nav.showDialog<'agree' | 'close'>(() => <SecondAlert />, { label: '提示' });
   },
 };

@@ -68,7 +68,7 @@ describe('_TabbarPageState', () => {
 
   it('switches tabs on tap, the selected one too, and sends the app away on back', () => {
     const minimizeApp = vi.fn();
-    installPlatform({ process: { minimizeApp, exitApp: vi.fn(), onWebExit: () => () => {} } });
+    installPlatform({ process: { canExit: true, minimizeApp, exitApp: vi.fn() } });
     const { state } = makeFrame();
     state.onTap(1);
     state.onTap(1);
