@@ -201,6 +201,33 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(page.getByTestId('login-page')).toBeVisible();
     });
 
+    test('a new install does not inherit a sign-in left in the secure store; the token is kept for this phone only', async ({
+      page,
+      native,
+    }) => {
+      // What iOS leaves after the app was removed: the keychain item, but no preferences.
+      const left = await signInThroughApi();
+      native.secure.set(secureKey(kTokenKey), left);
+      await page.goto('/');
+      await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => native.secure.has(secureKey(kTokenKey))).toBe(false);
+      await page.reload();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+
+      const s = loginScreen(page);
+      await s.passwordTab.click();
+      await s.phone.fill(kDemoPhone);
+      await s.password.fill(kDemoPassword);
+      await s.agreement.click();
+      await s.loginButton.click();
+      await expect(page.getByTestId('tabbar-page')).toBeVisible();
+      const writes = native.calls.filter((c) => c.method === 'internalSetItem');
+      expect(writes).toHaveLength(1);
+      // KeychainAccess.whenUnlockedThisDeviceOnly: no backup carries it to another phone.
+      expect(writes[0]!.options['access']).toBe(1);
+    });
+
     test('a 403 removes it from the secure store', async ({ page, native }) => {
       const token = await signInThroughApi();
       await openSignedIn(page, native, token);

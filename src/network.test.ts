@@ -188,6 +188,16 @@ describe('the request on the wire', () => {
   });
 });
 
+describe('a first consent', () => {
+  it('removes a token left from an earlier install instead of restoring it', async () => {
+    // iOS keeps the keychain when the app is removed: the new install's first 同意 finds it.
+    await prefs.setString(kTokenKey, 'tok-left-over');
+    expect(await client.restoreAuthorization(true)).toBe(false);
+    expect(await prefs.getString(kTokenKey)).toBeFalsy();
+    expect(await nextAuthorization()).toBe('');
+  });
+});
+
 describe('replies with a success status', () => {
   const summary = (org: OrgModel | undefined) => org && { id: org.id, alias: org.alias };
   const convertOrg = (j: Parameters<typeof OrgModel.fromJson>[0]) => OrgModel.fromJson(j);

@@ -310,10 +310,14 @@ export class NetworkManager {
   /**
    * Puts the stored token on the client; answers whether one is stored. Not verified. A
    * stored token that no header can carry is dropped as if none were stored.
+   *
+   * `consentJustGiven`: this start found no consent and has just been given it. A token in
+   * the store then belongs to no one who consented here: iOS keeps the keychain when the app
+   * is removed, so a new install would sign the previous user in. It is removed instead.
    */
-  async restoreAuthorization(): Promise<boolean> {
+  async restoreAuthorization(consentJustGiven = false): Promise<boolean> {
     let token = await platform().tokenStore.read();
-    if (token !== '' && !isUsableToken(token)) {
+    if (token !== '' && (consentJustGiven || !isUsableToken(token))) {
       await clearStoredToken(token);
       token = '';
     }

@@ -83,7 +83,7 @@ export class _PrivacyGateState extends ScreenState {
    * earlier, the screen under the dialog's barrier).
    */
   async _enterApp(afterDialog = false): Promise<void> {
-    this.hasToken = await this._restoreAuthorization();
+    this.hasToken = await this._restoreAuthorization(afterDialog);
     followOtherTabs();
     if (this.hasToken) {
       // On the client now: the dashboard's loads travel while its code and frame get ready.
@@ -104,8 +104,9 @@ export class _PrivacyGateState extends ScreenState {
     prefetchLaterScreens();
   }
 
-  _restoreAuthorization(): Promise<boolean> {
-    return NetworkManager.instance.restoreAuthorization();
+  /** `consentJustGiven`: a first start's consent, after which nothing earlier is restored. */
+  _restoreAuthorization(consentJustGiven: boolean): Promise<boolean> {
+    return NetworkManager.instance.restoreAuthorization(consentJustGiven);
   }
 }
 

@@ -26,15 +26,22 @@ function pluginOver(data: Map<string, string>, failReads = 0) {
     },
     setItem: async (key, value) => void data.set(key, value),
     removeItem: async (key) => void data.delete(key),
+    setDefaultKeychainAccess: async () => {},
   };
   return registerPlugin<SecretStore>(`TestSecureStorage${pluginCount++}`, { web: impl });
 }
+
+/** The plugin's module as the store loads it. */
+const moduleOf = (plugin: SecretStore) => async () => ({
+  SecureStorage: plugin,
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 1 },
+});
 
 describe('secureTokenStore', () => {
   test('reads, writes and removes through a plugin proxy without ever awaiting it', async () => {
     const data = new Map([[kTokenKey, 'abc']]);
     const plugin = pluginOver(data);
-    const store = secureTokenStore(async () => ({ SecureStorage: plugin }));
+    const store = secureTokenStore(moduleOf(plugin));
     expect(await settles(store.read())).toBe('abc');
     await settles(store.write('def'));
     expect(data.get(kTokenKey)).toBe('def');
@@ -45,7 +52,7 @@ describe('secureTokenStore', () => {
 
   test('a missing token reads as the empty text; a read right after an unawaited write sees it', async () => {
     const data = new Map<string, string>();
-    const store = secureTokenStore(async () => ({ SecureStorage: pluginOver(data) }));
+    const store = secureTokenStore(moduleOf(pluginOver(data)));
     expect(await settles(store.read())).toBe('');
     void store.write('xyz');
     expect(await settles(store.read())).toBe('xyz');
@@ -53,20 +60,21 @@ describe('secureTokenStore', () => {
 
   test('reads that overlap make one call to the store', async () => {
     let calls = 0;
-    const store = secureTokenStore(async () => ({
-      SecureStorage: {
+    const store = secureTokenStore(
+      moduleOf({
         getItem: async () => (calls++, 'abc'),
         setItem: async () => {},
         removeItem: async () => {},
-      },
-    }));
+        setDefaultKeychainAccess: async () => {},
+      }),
+    );
     expect(await settles(Promise.all([store.read(), store.read()]))).toEqual(['abc', 'abc']);
     expect(calls).toBe(1);
   });
 
   test('an unreadable store starts signed out, and the next read asks again', async () => {
     const data = new Map([[kTokenKey, 'abc']]);
-    const store = secureTokenStore(async () => ({ SecureStorage: pluginOver(data, 1) }));
+    const store = secureTokenStore(moduleOf(pluginOver(data, 1)));
     expect(await settles(store.read())).toBe('');
     expect(await settles(store.read())).toBe('abc');
   });

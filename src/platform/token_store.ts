@@ -16,11 +16,14 @@ export interface SecretStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The keychain class of later writes (iOS; the others ignore it). */
+  setDefaultKeychainAccess(access: number): Promise<void>;
 }
 
 /** The module that holds the plugin: the plugin itself is never awaited (see below). */
 export interface SecretStoreModule {
   SecureStorage: SecretStore;
+  KeychainAccess: { whenUnlockedThisDeviceOnly: number };
 }
 
 const loadSecureStorage = (): Promise<SecretStoreModule> =>
@@ -40,7 +43,13 @@ export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSe
   let module: Promise<SecretStoreModule> | undefined;
   // Reads that overlap share one call to the store.
   let reading: Promise<string> | undefined;
-  const storage = () => (module ??= load());
+  // The token is readable only while the phone is unlocked, and only on this phone: a backup
+  // restored to another one does not sign its user in, as Android's Keystore keeps it too.
+  const storage = () =>
+    (module ??= load().then(async (m) => {
+      await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
+      return m;
+    }));
   async function readStored(): Promise<string> {
     let value: string | null;
     try {
