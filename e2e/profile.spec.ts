@@ -79,11 +79,27 @@ test.describe('About', () => {
     expect(requests).toEqual([]);
   });
 
-  test('shows the logo and the three footer lines', async ({ page, demoToken }) => {
+  test('shows the logo, the three footer lines and the app filing number', async ({
+    page,
+    demoToken,
+  }) => {
     await openAbout(page, demoToken);
     const logo = page.locator('.about-logo img');
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const footer = await page.locator('.about-footer').innerText();
+    const footer = await page.locator('.about-footer-text').innerText();
     expect(footer.split('\n')).toHaveLength(3);
+    // Its own line, a link to the national query site, opened beside the app.
+    const filing = page.getByRole('link', { name: 'APP备案号：浙ICP备2026012345号-2A' });
+    await expect(filing).toHaveAttribute('href', 'https://beian.miit.gov.cn/');
+    await expect(filing).toHaveAttribute('target', '_blank');
+    await expect(filing).toHaveAttribute('rel', /noopener/);
+    const opened = page.context().waitForEvent('page');
+    await page.route('https://beian.miit.gov.cn/**', (route) => route.fulfill({ body: 'ok' }));
+    await page
+      .context()
+      .route('https://beian.miit.gov.cn/**', (route) => route.fulfill({ body: 'ok' }));
+    await filing.click();
+    expect((await opened).url()).toBe('https://beian.miit.gov.cn/');
+    await expect(page.getByTestId('about-page')).toBeVisible();
   });
 });

@@ -15,5 +15,10 @@ export const kAboutFooter = setting(
   env.VITE_ABOUT_FOOTER,
   'Copyright © 2026\n杭州青囊云医疗科技有限公司 版权所有\n浙ICP备2026012345号-1',
 );
+/**
+ * The app's own filing number (APP备案号), shown on About; the website's number stays in the
+ * footer's lines.
+ */
+export const kAppFiling = setting(env.VITE_APP_FILING, '浙ICP备2026012345号-2A');
 /** What the web build reports as the app's display name; a device's package answers itself. */
 export const kWebAppName = setting(env.VITE_APP_NAME, '青囊诊所助手');

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_ABOUT_FOOTER?: string;
   readonly VITE_APP_NAME?: string;
+  readonly VITE_APP_FILING?: string;
 }
 
 interface ImportMeta {

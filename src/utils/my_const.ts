@@ -11,6 +11,9 @@ export const kPrivacyPolicyDocPath = 'auth/doc/ysxy';
 export const kUserAgreementAsset = 'assets/html/fwtk.html';
 export const kPrivacyPolicyAsset = 'assets/html/ysxy.html';
 
+/** The national filing query site, where the app's filing number can be looked up. */
+export const kFilingQueryUrl = 'https://beian.miit.gov.cn/';
+
 /** The user agreement page on the API server, on the service client's base URL. */
 export function kTOSUrl(): string {
   return baseUrlFor(kApiHost) + kUserAgreementDocPath;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { kAboutFooter, kServicePhone } from '../../config';
+import { kAboutFooter, kAppFiling, kServicePhone } from '../../config';
 import { platform } from '../../platform';
 import { AppBar } from '../../ui/app_bar';
 import { ArrowForwardIosIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { kPrivacyClauseUrl, kTOSUrl } from '../../utils/my_const';
+import { kFilingQueryUrl, kPrivacyClauseUrl, kTOSUrl } from '../../utils/my_const';
 import { aDivider } from '../../utils/some_widgets';
 import { WebviewPage } from './webview_page';
 import './about_page.css';
@@ -67,7 +67,19 @@ export function AboutPage(): ReactNode {
             </button>
           </div>
         </section>
-        <footer className="about-footer">{kAboutFooter}</footer>
+        <footer className="about-footer">
+          <p className="about-footer-text">{kAboutFooter}</p>
+          {/* A link away from the app: a new tab on the web; in the shells, whose pages stay
+              on the app's own origin, the system browser. */}
+          <a
+            className="about-filing"
+            href={kFilingQueryUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            APP备案号：{kAppFiling}
+          </a>
+        </footer>
       </div>
     </div>
   );
