@@ -11,6 +11,8 @@ import {
   type NativeReply,
 } from './native_bridge';
 import {
+  consentDialog,
+  declineAndClose,
   kDemoPassword,
   kDemoPhone,
   loginScreen,
@@ -19,11 +21,11 @@ import {
   revokeSession,
   settled,
   signInThroughApi,
+  signInWithPassword,
   snap,
 } from './support';
 
 const kConsentKey = 'privacy_agreed';
-const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
 const tab = (page: Page, name: '首页' | '我的') => page.getByRole('tab', { name });
 
 /** What the page keeps in the browser's own storage: on a device, nothing. */
@@ -115,11 +117,7 @@ for (const platform of ['android', 'ios'] as const) {
       native,
     }) => {
       await page.goto('/');
-      await consentDialog(page).getByRole('button', { name: '不同意' }).click();
-      await page
-        .getByRole('dialog', { name: '提示' })
-        .getByRole('button', { name: '关闭应用' })
-        .click();
+      await declineAndClose(page);
       const declined = page.getByTestId('consent-declined');
       if (platform === 'android') {
         await expect.poll(() => native.names()).toContain('App.exitApp');
@@ -215,13 +213,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.reload();
       await expect(page.getByTestId('login-page')).toBeVisible();
 
-      const s = loginScreen(page);
-      await s.passwordTab.click();
-      await s.phone.fill(kDemoPhone);
-      await s.password.fill(kDemoPassword);
-      await s.agreement.click();
-      await s.loginButton.click();
-      await expect(page.getByTestId('tabbar-page')).toBeVisible();
+      await signInWithPassword(page, kDemoPhone, kDemoPassword);
       const writes = native.calls.filter((c) => c.method === 'internalSetItem');
       expect(writes).toHaveLength(1);
       // KeychainAccess.whenUnlockedThisDeviceOnly: no backup carries it to another phone.

@@ -1,7 +1,7 @@
 // An engine that cannot run the app's code gets the update notice, never a blank page: the
 // page's engine check runs after the entry and finds it has not started.
 import { expect, test } from './fixtures';
-import { snap } from './support';
+import { kLookWindows, snap } from './support';
 import { layoutFaults } from './support_layout';
 import { seriousFindings } from './support_a11y';
 
@@ -54,12 +54,7 @@ test.describe('the engine check', () => {
     expect(await seriousFindings(page)).toEqual([]);
     // Its way back to the app, for a start that failed on the network only.
     await expect(page.getByRole('link', { name: '重新打开' })).toHaveAttribute('href', './');
-    for (const [name, size] of [
-      ['375x812', { width: 375, height: 812 }],
-      ['320x568', { width: 320, height: 568 }],
-      ['768x1024', { width: 768, height: 1024 }],
-      ['812x375', { width: 812, height: 375 }],
-    ] as const) {
+    for (const [name, size] of kLookWindows) {
       await page.setViewportSize(size);
       expect(await layoutFaults(page)).toEqual([]);
       await snap(page, `update_notice_${name}`);

@@ -1,6 +1,6 @@
 // A render error anywhere leaves a plain screen with a way out, never an empty page.
 import { expect, test } from './fixtures';
-import { openSignedIn, snap } from './support';
+import { kLookWindows, openSignedIn, snap } from './support';
 
 // Where the About row hands its address to the web page screen, in the built code. The
 // relative address put in front (`a || b` answers a) is what the screen gets instead.
@@ -35,12 +35,7 @@ test('the web page screen handed a relative address shows the error screen, logg
   await expect(page.getByTestId('tabbar-page')).toHaveCount(0);
   expect(await page.locator('#root').innerHTML()).not.toBe('');
   // Looked at on other windows and with the browser's text made larger.
-  for (const [name, size] of [
-    ['375x812', { width: 375, height: 812 }],
-    ['320x568', { width: 320, height: 568 }],
-    ['768x1024', { width: 768, height: 1024 }],
-    ['812x375', { width: 812, height: 375 }],
-  ] as const) {
+  for (const [name, size] of kLookWindows) {
     await page.setViewportSize(size);
     await snap(page, `error_screen_${name}`);
   }

@@ -4,7 +4,14 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
-import { kDemoPassword, kDemoPhone, openLoginScreen, registeredPhone, toast } from './support';
+import {
+  kDemoPassword,
+  kDemoPhone,
+  openLoginScreen,
+  registeredPhone,
+  submitPasswordSignIn,
+  toast,
+} from './support';
 
 const kEngines = [
   ['an engine with popovers and inert', false],
@@ -57,12 +64,8 @@ for (const [engine, old] of kEngines) {
     }) => {
       // An account without a password: the refusal's toast, and no sign-in limit touched.
       const phone = await registeredPhone();
-      const s = await openLoginScreen(page);
-      await s.passwordTab.click();
-      await s.phone.fill(phone);
-      await s.password.fill('Wrong#123');
-      await s.agreement.click();
-      await s.loginButton.click();
+      await openLoginScreen(page);
+      const s = await submitPasswordSignIn(page, phone, 'Wrong#123');
       await expect(toast(page, '手机号或密码错误')).toBeVisible();
       // Unticked, 登 录 asks for the agreement while the toast still shows.
       await s.agreement.click();
@@ -90,11 +93,7 @@ for (const [engine, old] of kEngines) {
         await held;
         await route.continue();
       });
-      await s.passwordTab.click();
-      await s.phone.fill(kDemoPhone);
-      await s.password.fill(kDemoPassword);
-      await s.agreement.click();
-      await s.loginButton.click();
+      await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
       await expect(page.getByTestId('loading-mask')).toBeVisible();
       expect(await hitAt(page, '.login-page button')).toMatch(/^overlay-mask/);
       // A tap where the button is, then the keyboard on whatever it can reach: nothing acts.

@@ -1,10 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { recordApiRequests, snap, snapSettled, storedPreference, withStoredState } from './support';
+import {
+  consentDialog,
+  declineAndClose,
+  kLookWindows,
+  recordApiRequests,
+  snap,
+  snapSettled,
+  storedPreference,
+  withStoredState,
+} from './support';
 import { seriousFindings } from './support_a11y';
 import { layoutFaults } from './support_layout';
-
-const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
 
 /** What the page has stored in the browser. */
 const storedKeys = (page: Page) =>
@@ -66,11 +73,7 @@ test.describe('first start', () => {
   }) => {
     const api = recordApiRequests(page);
     await page.goto('/');
-    await consentDialog(page).getByRole('button', { name: '不同意' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .getByRole('button', { name: '关闭应用' })
-      .click();
+    await declineAndClose(page);
     const declined = page.getByTestId('consent-declined');
     await expect(declined.getByRole('heading', { level: 1 })).toHaveText(
       '您需要同意隐私政策才能使用本应用',
@@ -78,11 +81,7 @@ test.describe('first start', () => {
     await expect(declined.getByRole('heading', { level: 1 })).toBeFocused();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await seriousFindings(page)).toEqual([]);
-    for (const [name, size] of [
-      ['375x812', { width: 375, height: 812 }],
-      ['320x568', { width: 320, height: 568 }],
-      ['812x375', { width: 812, height: 375 }],
-    ] as const) {
+    for (const [name, size] of kLookWindows) {
       await page.setViewportSize(size);
       expect(await layoutFaults(page)).toEqual([]);
       await snapSettled(page, `consent_declined_${name}`);
@@ -103,11 +102,7 @@ test.describe('first start', () => {
     await expect(consentDialog(page)).toBeVisible();
     // And 同意 from the dialog shown again goes on as at the first time.
     await page.goto('/');
-    await consentDialog(page).getByRole('button', { name: '不同意' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .getByRole('button', { name: '关闭应用' })
-      .click();
+    await declineAndClose(page);
     await review.click();
     await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();

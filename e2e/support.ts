@@ -189,6 +189,27 @@ export function recordApiRequests(page: Page): string[] {
 
 // --- The screens ----------------------------------------------------------------------------
 
+/** The first start's consent dialog. */
+export const consentDialog = (page: Page): Locator =>
+  page.getByRole('dialog', { name: '用户隐私保护提示' });
+
+/** 不同意 in the consent dialog, then 关闭应用 in the alert that follows. */
+export async function declineAndClose(page: Page): Promise<void> {
+  await consentDialog(page).getByRole('button', { name: '不同意' }).click();
+  await page
+    .getByRole('dialog', { name: '提示' })
+    .getByRole('button', { name: '关闭应用' })
+    .click();
+}
+
+/** The windows a screen is looked at in besides the phone's: small, tablet, on its side. */
+export const kLookWindows = [
+  ['375x812', { width: 375, height: 812 }],
+  ['320x568', { width: 320, height: 568 }],
+  ['768x1024', { width: 768, height: 1024 }],
+  ['812x375', { width: 812, height: 375 }],
+] as const;
+
 /** Starts the app with consent given and no token: the login screen; answers its controls. */
 export async function openLoginScreen(page: Page): Promise<LoginScreen> {
   await withStoredState(page, { consent: true });

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { platform } from '../platform';
 import { rootNavigator, useRoute, type RouteEntry } from './navigator';
-import { raiseOverlay } from './overlay_host';
+import { hostOverlayIn } from './overlay_host';
 
 /** The ids by which a dialog names itself after its title and is described by its message. */
 const DialogIds = createContext<{ title: string; message: string } | null>(null);
@@ -37,7 +37,7 @@ export function DialogFrame({
   // The control in the dialog that had the focus when a page covered it: it has it again when
   // the page closes, as on the page itself.
   const focusInside = useRef<HTMLElement | null>(null);
-  // Undoes raiseOverlay once the dialog has left the top layer: closed under a page, or gone.
+  // Undoes hostOverlayIn once the dialog has left the top layer: closed under a page, or gone.
   const lowerOverlay = useRef<(() => void) | null>(null);
   useLayoutEffect(() => () => lowerOverlay.current?.(), []);
   useLayoutEffect(() => {
@@ -65,7 +65,7 @@ export function DialogFrame({
       focusInside.current = null;
       if (back?.isConnected && d.contains(back)) back.focus();
       else d.focus();
-      lowerOverlay.current = raiseOverlay(d);
+      lowerOverlay.current = hostOverlayIn(d);
     });
     return () => cancelAnimationFrame(frame);
   }, [isTop]);

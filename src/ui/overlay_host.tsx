@@ -32,7 +32,7 @@ function setOpenDialogs(next: readonly HTMLDialogElement[]): void {
  * opened, the loading display) stays above the dialog and its barrier. Answers what to call
  * once the dialog has closed, which hands the overlay to the dialog under it or the page.
  */
-export function raiseOverlay(dialog: HTMLDialogElement): () => void {
+export function hostOverlayIn(dialog: HTMLDialogElement): () => void {
   setOpenDialogs([...openDialogs.filter((d) => d !== dialog), dialog]);
   return () => setOpenDialogs(openDialogs.filter((d) => d !== dialog));
 }
