@@ -30,6 +30,14 @@ export class SaasApi {
     'analysis/fee/count',
   );
   static readonly logout = new SaasApi('logout', HttpMethod.get, 'auth/login/logout');
+  /** A code to the signed-in account's own phone, for deleting the account. */
+  static readonly sendCancelCode = new SaasApi(
+    'sendCancelCode',
+    HttpMethod.post,
+    'user/info/cancelCode',
+  );
+  /** Deletes the signed-in account, given the code that `sendCancelCode` sent. */
+  static readonly cancelAccount = new SaasApi('cancelAccount', HttpMethod.post, 'user/info/cancel');
 
   /** Every endpoint, in catalogue order. */
   static readonly values: readonly SaasApi[] = Object.freeze([
@@ -43,6 +51,8 @@ export class SaasApi {
     SaasApi.switchOrg,
     SaasApi.todayStatistics,
     SaasApi.logout,
+    SaasApi.sendCancelCode,
+    SaasApi.cancelAccount,
   ]);
 
   private constructor(
