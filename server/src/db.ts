@@ -208,6 +208,24 @@ export class ClinicDb {
     this.sql.prepare('UPDATE users SET current_org_id = ? WHERE id = ?').run(orgId, userId);
   }
 
+  /**
+   * Removes the user and everything that is theirs alone: memberships, sessions (which ends
+   * every sign-in at once) and the phone's codes of every purpose. The clinics and their
+   * figures stay, as they are the clinic's records. All or nothing; false for no such user.
+   */
+  deleteUser(userId: Id): boolean {
+    return this.transaction(() => {
+      const user = this.userById(userId);
+      if (!user) return false;
+      // Rows that point at the user go first, or the foreign keys refuse the user's own.
+      this.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.sql.prepare('DELETE FROM memberships WHERE user_id = ?').run(userId);
+      this.sql.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
+      this.sql.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return true;
+    });
+  }
+
   // ── clinics and memberships ────────────────────────────────────────────────────────
 
   orgById(id: Id): OrgRow | undefined {

@@ -1,9 +1,11 @@
-// The signed-in user's own data: profile, clinics, the current clinic and its figures.
+// The signed-in user's own data: profile, clinics, the current clinic and its figures, and
+// the deletion of the account.
 // Registered behind the session check, so `req.userId` is always set here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { OrgRow } from '../db.ts';
+import { issueCode, kPurpose, redeemCode, takeCodeSend } from '../codes.ts';
+import type { OrgRow, UserRow } from '../db.ts';
 import { addDays, isDay } from '../dates.ts';
-import { kMsg, ok, refuse } from '../envelope.ts';
+import { kMsg, ok, refuse, SessionRefused } from '../envelope.ts';
 import { formSchema, kNoFields } from './schemas.ts';
 
 const kInteger = /^-?\d{1,20}$/;
@@ -31,8 +33,18 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.clinic;
   const { db } = ctx;
 
+  /**
+   * The signed-in user. The session check runs before the body is read, so another device
+   * may have deleted the account since: the token is dead then, as it is for what follows.
+   */
+  function signedInUser(req: FastifyRequest): UserRow {
+    const user = db.userById(req.userId);
+    if (!user) throw new SessionRefused();
+    return user;
+  }
+
   app.get('/user/info/my', { schema: { querystring: kNoFields } }, async (req) => {
-    const user = db.userById(req.userId)!;
+    const user = signedInUser(req);
     const org = user.currentOrgId ? db.membership(user.id, user.currentOrgId) : undefined;
     return ok({
       info: {
@@ -75,7 +87,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { sdate, edate } = req.query;
       if (!isDay(sdate) || !isDay(edate)) return refuse(kMsg.badDate);
       if (sdate > edate) return refuse(kMsg.badDateRange);
-      const orgId = db.userById(req.userId)!.currentOrgId;
+      const orgId = signedInUser(req).currentOrgId;
       if (!orgId) return refuse(kMsg.noCurrentOrg);
       const f = db.figures(orgId, sdate, edate, addDays(edate, 1));
       return ok({
@@ -88,4 +100,30 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     db.revokeSession(req.sessionHash, ctx.now());
     return ok();
   });
+
+  // Deleting the account takes a code to its phone besides the token: a token left on a
+  // phone someone else picks up must not be enough to wipe the account.
+  app.post('/user/info/cancelCode', { schema: { body: kNoFields } }, async (req) => {
+    const { phone } = signedInUser(req);
+    // The same windows as the sign-in codes: every code is one more SMS to the number.
+    if (!takeCodeSend(ctx, phone, req.ip)) return refuse(kMsg.sendTooOften);
+    issueCode(ctx, phone, kPurpose.deleteAccount);
+    return ok();
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/user/info/cancel',
+    { schema: { body: formSchema({ code: 16 }) } },
+    async (req) => {
+      const { phone } = signedInUser(req);
+      const userId = await redeemCode(
+        ctx,
+        { phone, purpose: kPurpose.deleteAccount, code: req.body.code, address: req.ip },
+        () => req.userId,
+      );
+      if (typeof userId !== 'bigint') return userId;
+      db.deleteUser(userId);
+      return ok();
+    },
+  );
 };
