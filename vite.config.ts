@@ -1,10 +1,17 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kCompileHint } from './scripts/compile_hint.ts';
 import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
+import {
+  documentValues,
+  fillDocument,
+  kDocumentFiles,
+  type DocumentValues,
+} from './src/bundled_documents.ts';
 import { kBuildTarget, kBuildTransform, kCssTarget } from './src/engine_floor.ts';
 
 /**
@@ -83,6 +90,51 @@ function compileHintFirst(): Plugin {
 }
 
 /**
+ * Fills the privacy policy and the user agreement with the settings' values. Vite copies
+ * public/ as it is, so the build rewrites its copies once they are written: in writeBundle,
+ * which runs before the service worker is generated (in closeBundle), so the offline copy's
+ * revision is the hash of the filled text. The dev server answers them filled itself.
+ */
+function filledDocuments(values: DocumentValues): Plugin {
+  let publicDir = '';
+  let copied = true;
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'filled-documents',
+    configResolved(config) {
+      publicDir = config.publicDir;
+      copied = config.build.copyPublicDir;
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    configureServer(server) {
+      // Registered here, not in a returned hook, so it runs before Vite serves public/.
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        const file = kDocumentFiles.find((f) => path === `${base}assets/html/${f}`);
+        if (!file || !publicDir) return next();
+        readFile(join(publicDir, 'assets', 'html', file), 'utf8').then(
+          (html) => {
+            res.setHeader('content-type', 'text/html; charset=utf-8');
+            res.setHeader('cache-control', 'no-cache');
+            res.end(fillDocument(html, values));
+          },
+          () => next(),
+        );
+      });
+    },
+    async writeBundle() {
+      if (!publicDir || !copied) return;
+      for (const file of kDocumentFiles) {
+        const path = join(outDir, 'assets', 'html', file);
+        await writeFile(path, fillDocument(await readFile(path, 'utf8'), values));
+      }
+    },
+  };
+}
+
+/**
  * The libraries that every start needs (React, its scheduler, Capacitor's core) and the
  * build's own chunk-loading helper: with them out of the entry, nothing else is left shared
  * between the entry and the later chunks, so the split makes one script more, not several.
@@ -91,7 +143,9 @@ const kStartLibraries =
   /node_modules[\\/](?:react|react-dom|scheduler|@capacitor[\\/]core)[\\/]|preload-helper/;
 
 export default defineConfig(({ mode }) => {
-  const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST?.trim() || kDefaultApiHost;
+  // The process environment is part of what loadEnv answers, and wins over the files.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const host = env.VITE_API_HOST?.trim() || kDefaultApiHost;
   const apiBaseUrl = baseUrlFor(host);
   return {
     // Relative asset URLs, so the same build runs from a web server's root and from a
@@ -102,6 +156,7 @@ export default defineConfig(({ mode }) => {
       svgGlyphs(),
       contentPolicyMeta(apiBaseUrl),
       compileHintFirst(),
+      filledDocuments(documentValues(env)),
       VitePWA({
         // Registered by the app itself (src/main.tsx), which knows when it runs in a shell.
         injectRegister: false,

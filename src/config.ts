@@ -1,5 +1,6 @@
 // Build-time settings (Vite reads them from the environment or `.env`).
 import { baseUrlFor, kDefaultApiHost } from './base_url';
+import { kDefaultAppFiling } from './bundled_documents';
 
 const env = import.meta.env;
 
@@ -19,6 +20,6 @@ export const kAboutFooter = setting(
  * The app's own filing number (APP备案号), shown on About; the website's number stays in the
  * footer's lines.
  */
-export const kAppFiling = setting(env.VITE_APP_FILING, '浙ICP备2026012345号-2A');
+export const kAppFiling = setting(env.VITE_APP_FILING, kDefaultAppFiling);
 /** What the web build reports as the app's display name; a device's package answers itself. */
 export const kWebAppName = setting(env.VITE_APP_NAME, '青囊诊所助手');

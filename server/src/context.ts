@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { documentValues, type DocumentValues } from '../../src/bundled_documents.ts';
 import { ClinicDb } from './db.ts';
 import { kDefaultOrigins } from './origins.ts';
 import { SlidingWindow, type WindowRule } from './rate_limit.ts';
@@ -98,6 +99,8 @@ export interface ServerContext {
   demoPassword: string;
   /** Where fwtk.html and ysxy.html are read from at start. */
   docsDir: string;
+  /** What the documents' markers are filled with. */
+  documentValues: DocumentValues;
   /** The browser origins the app runs at; state-changing requests from others are refused. */
   origins: readonly string[];
   sessionLifetime: { idleMs: number; maxMs: number };
@@ -118,6 +121,8 @@ export interface AppOptions {
   staticDir?: string;
   /** Where fwtk.html and ysxy.html are read from at start. */
   docsDir?: string;
+  /** What the documents' markers are filled with (default: the build's defaults). */
+  documentValues?: Partial<DocumentValues>;
   /** Whether to put the demo account and its data in place at start (default: in development). */
   seed?: boolean;
   demoPassword?: string;
@@ -172,6 +177,7 @@ export async function openContext(
     outbox,
     demoPassword,
     docsDir: opts.docsDir ?? kDefaultDocsDir,
+    documentValues: { ...documentValues({}), ...opts.documentValues },
     origins: opts.origins ?? kDefaultOrigins,
     sessionLifetime: {
       idleMs: opts.sessionIdleMs ?? kDefaultSessionIdleMs,

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { loadEnv } from 'vite';
 import { build } from './app.ts';
 import { databaseFault } from './db.ts';
 import { kDemoPhone } from './seed.ts';
@@ -18,7 +19,9 @@ function fail(line: string): never {
 
 let settings: Settings;
 try {
-  settings = readSettings(process.env, kRoot);
+  // The VITE_ settings that fill the documents also come from the .env files the build
+  // reads (the environment still wins), so the pages served here match the bundled copies.
+  settings = readSettings({ ...process.env, ...loadEnv('production', kRoot, 'VITE_') }, kRoot);
 } catch (e) {
   if (e instanceof SettingError) fail(e.message);
   throw e;
@@ -36,6 +39,7 @@ try {
     origins: settings.origins,
     sessionIdleMs: settings.sessionIdleMs,
     sessionMaxMs: settings.sessionMaxMs,
+    documentValues: settings.documentValues,
     logLevel: settings.logLevel,
   });
 } catch (e) {

@@ -1,6 +1,7 @@
 // The server's settings, read from the environment. A setting that cannot work is refused
 // here with one line that says what is wrong, before anything starts.
 import { resolve } from 'node:path';
+import { documentValues, type DocumentValues } from '../../src/bundled_documents.ts';
 import { kDefaultSessionIdleMs, kDefaultSessionMaxMs } from './context.ts';
 import { isLoopbackHost, kDefaultOrigins, normalOrigin, ownOrigins } from './origins.ts';
 import { kDefaultDemoPassword } from './seed.ts';
@@ -20,6 +21,8 @@ export interface Settings {
   origins: string[];
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** What the document pages are filled with: the build's settings, so both texts agree. */
+  documentValues: DocumentValues;
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,5 +83,6 @@ export function readSettings(env: Env, root: string): Settings {
     origins: [...new Set([...ownOrigins(host, port), ...others])],
     sessionIdleMs,
     sessionMaxMs,
+    documentValues: documentValues(env),
   };
 }

@@ -333,6 +333,21 @@ describe('the document pages', () => {
     },
   );
 
+  it.each([
+    ['fwtk', ['APP备案号：浙ICP备7号-3A']],
+    ['ysxy', ['APP备案号：浙ICP备7号-3A', '为我们发送短信的甲乙&lt;通信&gt;&amp;公司']],
+  ])(
+    'fills the bundled %s from the settings, as the build fills the app’s copy',
+    async (name, lines) => {
+      const s = await build({
+        documentValues: { appFiling: '浙ICP备7号-3A', smsProvider: '甲乙<通信>&公司' },
+      });
+      const page = (await s.app.inject({ url: `/api/auth/doc/${name}` })).body;
+      expect(page).not.toMatch(/%[A-Z_]+%/);
+      for (const line of lines) expect(page).toContain(line);
+    },
+  );
+
   it('serves a short page when the file is missing', async () => {
     const s = await build({ docsDir: tempDir() });
     const r = await s.app.inject({ url: '/api/auth/doc/ysxy' });

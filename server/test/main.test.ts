@@ -101,6 +101,26 @@ describe('the server started on its own', { timeout: 30_000 }, () => {
     expect(r.out).toContain(`Clinic API: http://127.0.0.1:${port}/api/`);
     expect(r.out.includes('Demo sign-in: 13800138000')).toBe(demo);
   });
+
+  it('fills the document pages from the same settings as the build', async () => {
+    const port = await freePort();
+    // Ended with the test, like every server started here.
+    void runServer({
+      PORT: String(port),
+      CLINIC_DB: join(tempDir(), 'c.db'),
+      VITE_SMS_PROVIDER: '甲乙通信',
+      VITE_APP_FILING: '浙ICP备7号-3A',
+    });
+    let page: string | undefined;
+    for (let tries = 0; page === undefined && tries < 200; tries++) {
+      page = await fetch(`http://127.0.0.1:${port}/api/auth/doc/ysxy`).then(
+        (res) => res.text(),
+        () => new Promise<undefined>((done) => setTimeout(done, 100)),
+      );
+    }
+    expect(page).toContain('为我们发送短信的甲乙通信');
+    expect(page).toContain('APP备案号：浙ICP备7号-3A');
+  });
 });
 
 describe('a database that cannot be written', () => {

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { fillDocument, type DocumentValues } from '../../../src/bundled_documents.ts';
 import { kNoFields } from './schemas.ts';
 
 const kDocuments = {
@@ -32,9 +33,10 @@ function fallbackPage(title: string): string {
 `;
 }
 
-function readDocument(dir: string, file: string, title: string): string {
+/** The file filled as the build fills the app's copy, so that About shows the same text. */
+function readDocument(dir: string, file: string, title: string, values: DocumentValues): string {
   try {
-    return readFileSync(join(dir, file), 'utf8');
+    return fillDocument(readFileSync(join(dir, file), 'utf8'), values);
   } catch {
     return fallbackPage(title);
   }
@@ -58,11 +60,11 @@ const kDemoAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height=
 `;
 
 export const documentRoutes: FastifyPluginAsync = async (app) => {
-  const { docsDir, origins } = app.clinic;
+  const { docsDir, documentValues, origins } = app.clinic;
   const policy = documentPolicy(origins);
   for (const [name, doc] of Object.entries(kDocuments)) {
     // Read once at start: the documents change with a release, not while running.
-    const page = readDocument(docsDir, doc.file, doc.title);
+    const page = readDocument(docsDir, doc.file, doc.title, documentValues);
     app.get(`/auth/doc/${name}`, { schema: { querystring: kNoFields } }, async (_req, reply) => {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
