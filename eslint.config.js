@@ -27,7 +27,7 @@ const kLayers = [
   ['utils', 'views'],
   ['ui'],
   ['platform'],
-  ['config', 'base_url', 'wire', 'api', 'routes'],
+  ['config', 'base_url', 'bundled_documents', 'wire', 'api', 'routes'],
 ];
 
 const kTestSupport = {

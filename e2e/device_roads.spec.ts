@@ -12,9 +12,11 @@ import {
 } from './native_bridge';
 import {
   consentDialog,
+  createDemoLikeAccount,
   declineAndClose,
   kDemoPassword,
   kDemoPhone,
+  latestCode,
   loginScreen,
   recordApiRequests,
   releaseFocus,
@@ -228,6 +230,66 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(page.getByTestId('login-page')).toBeVisible();
       await expect.poll(() => native.secure.has(secureKey(kTokenKey))).toBe(false);
       expect([...native.preferences.keys()]).toEqual([kConsentKey]);
+    });
+  });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  const test = tests[platform];
+
+  test.describe(`${platform}: the user's rights`, () => {
+    async function openAccountSecurity(page: Page) {
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '账号与安全' }).click();
+      await expect(page.getByTestId('account-security-page')).toBeVisible();
+      await settled(page);
+    }
+
+    test('撤回隐私政策同意 removes the consent from the preferences and the token from the secure store', async ({
+      page,
+      native,
+    }) => {
+      await openSignedIn(page, native, await signInThroughApi());
+      await openAccountSecurity(page);
+      await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
+      await page
+        .getByRole('dialog', { name: '提示' })
+        .getByRole('button', { name: '撤回同意' })
+        .click();
+      await expect(consentDialog(page)).toBeVisible();
+      expect([...native.preferences.keys()]).toEqual([]);
+      expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect(
+        native.calls
+          .filter((c) => c.method === 'remove' || c.method === 'internalRemoveItem')
+          .map((c) => `${c.plugin}.${c.method}`),
+      ).toEqual(['SecureStorage.internalRemoveItem', 'Preferences.remove']);
+      await page.reload();
+      await expect(consentDialog(page)).toBeVisible();
+    });
+
+    test('注销账号 removes the token from the secure store; a restart shows the login screen', async ({
+      page,
+      native,
+    }) => {
+      const { phone, password } = await createDemoLikeAccount();
+      await openSignedIn(page, native, await signInThroughApi(phone, password));
+      await openAccountSecurity(page);
+      await page.getByRole('button', { name: '注销账号' }).click();
+      const root = page.getByTestId('cancel-account-page');
+      await root.getByRole('button', { name: '获取验证码' }).click();
+      await expect(root.getByRole('button', { name: /秒后重试/ })).toBeVisible();
+      await root.getByRole('textbox', { name: '验证码' }).fill(await latestCode(phone));
+      await root.getByRole('button', { name: '确认注销' }).click();
+      await page
+        .getByRole('dialog', { name: '提示' })
+        .getByRole('button', { name: '注销', exact: true })
+        .click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect([...native.preferences.keys()]).toEqual([kConsentKey]);
+      await page.reload();
+      await expect(page.getByTestId('login-page')).toBeVisible();
     });
   });
 }

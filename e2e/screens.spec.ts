@@ -26,6 +26,10 @@ const kLooked = new Set([
   'select-org',
   'profile',
   'sign-out-dialog',
+  'account-security',
+  'withdraw-dialog',
+  'cancel-account',
+  'cancel-dialog',
   'about',
 ]);
 

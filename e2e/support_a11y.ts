@@ -43,6 +43,20 @@ async function openAbout(page: Page): Promise<void> {
   await settled(page);
 }
 
+async function openAccountSecurity(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: '账号与安全' }).click();
+  await expect(page.getByTestId('account-security-page')).toBeVisible();
+  await settled(page);
+}
+
+async function openCancelAccount(page: Page): Promise<void> {
+  await openAccountSecurity(page);
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await expect(page.getByTestId('cancel-account-page')).toBeVisible();
+  await settled(page);
+}
+
 export const kScreens: readonly Screen[] = [
   { name: 'consent', open: openConsent },
   {
@@ -143,6 +157,27 @@ export const kScreens: readonly Screen[] = [
     open: async (page) => {
       await openProfile(page);
       await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  { name: 'account-security', open: openAccountSecurity },
+  {
+    name: 'withdraw-dialog',
+    open: async (page) => {
+      await openAccountSecurity(page);
+      await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
+      await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  { name: 'cancel-account', open: openCancelAccount },
+  {
+    name: 'cancel-dialog',
+    open: async (page) => {
+      await openCancelAccount(page);
+      await page.getByRole('textbox', { name: '验证码' }).fill('123456');
+      await page.getByRole('button', { name: '确认注销' }).click();
       await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
       await settled(page);
     },

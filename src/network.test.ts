@@ -656,6 +656,84 @@ describe('logout', () => {
   });
 });
 
+describe("the account's deletion", () => {
+  const kUser = json({ state: 1, res: { info: { uname: '王医生', phone: kPhone } } });
+
+  it('sends the code as typed; on success nothing of the account is left here', async () => {
+    await signedIn('tok-1');
+    server.on('user/info/my', kUser);
+    await client.loadUserInfo();
+    server.on('user/info/cancel', json({ state: 1 }));
+
+    expect(await client.cancelAccount(' 0123 ')).toBe(true);
+    const sent = server.requests[1]!;
+    expect([sent.method, sent.path, authorizationOf(1)]).toEqual([
+      'POST',
+      'user/info/cancel',
+      'tok-1',
+    ]);
+    expect(formFields(sent.body)).toEqual([['code', ' 0123 ']]);
+    expect(await prefs.getString(kTokenKey)).toBe('');
+    expect(client.userModel).toBeUndefined();
+    expect(logouts).toBe(1);
+    expect(await nextAuthorization()).toBe('');
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a refused code', json({ state: 0, errmsg: '验证码错误或已过期' }), '验证码错误或已过期'],
+    ['a lost connection', { kind: 'close' }, '网络错误【null】'],
+  ])('after %s keeps the sign-in and says why', async (_name, reply, toast) => {
+    await signedIn('tok-1');
+    server.on('user/info/cancel', reply);
+
+    expect(await client.cancelAccount('123456')).toBe(false);
+    expect(toasts()).toEqual([topToast(toast)]);
+    expect(await prefs.getString(kTokenKey)).toBe('tok-1');
+    expect(logouts).toBe(0);
+    expect(await nextAuthorization()).toBe('tok-1');
+  });
+
+  it('asks for its code with no fields: the server knows the phone', async () => {
+    await signedIn('tok-1');
+    await client.request(SaasApi.sendCancelCode, noPayload);
+    const [sent] = server.requests;
+    expect([sent?.method, sent?.path, authorizationOf(0)]).toEqual([
+      'POST',
+      'user/info/cancelCode',
+      'tok-1',
+    ]);
+    expect(sent?.body).toEqual(Buffer.from(`--${kBoundary}--\r\n`));
+  });
+});
+
+describe('the sign-out of a withdrawal', () => {
+  it.each<[string, ScriptedReply]>([
+    ['answered', json({ state: 1 })],
+    ['refused', json({ state: 0, errmsg: '退出失败' })],
+    ['failed', json({ state: 1 }, 500)],
+    ['lost', { kind: 'close' }],
+  ])('ends the sign-in here whatever the server did (%s)', async (_name, reply) => {
+    await signedIn('tok-1');
+    server.on('user/info/my', json({ state: 1, res: { info: { uname: '王医生' } } }));
+    await client.loadUserInfo();
+    server.on('auth/login/logout', reply);
+
+    await client.signOutForWithdrawal();
+    expect(paths()).toEqual(['user/info/my', 'auth/login/logout']);
+    expect(authorizationOf(1)).toBe('tok-1');
+    expect(await prefs.getString(kTokenKey)).toBe('');
+    expect(client.userModel).toBeUndefined();
+    expect(client.signedIn).toBe(false);
+    // The caller takes the user to the gate, not the login screen.
+    expect(logouts).toBe(0);
+  });
+
+  it('sends nothing when no one is signed in', async () => {
+    await client.signOutForWithdrawal();
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('the restore at start', () => {
   it.each<[string, Record<string, string>, boolean, string]>([
     ['an empty store', {}, false, ''],

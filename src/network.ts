@@ -357,6 +357,40 @@ export class NetworkManager {
     await this.signOutLocally(token);
   }
 
+  /**
+   * Deletes the signed-in account, proven by the code that `sendCancelCode` sent; answers
+   * whether it is gone. The server has then ended every sign-in of it, so this one ends
+   * here as after a sign-out. A refusal or a lost network leaves everything as it was.
+   */
+  async cancelAccount(code: string): Promise<boolean> {
+    const token = this.authorization;
+    const reply = await this.request(SaasApi.cancelAccount, () => undefined, {
+      params: { code },
+    });
+    if (!reply.isSuccess) return false;
+    await this.signOutLocally(token);
+    return true;
+  }
+
+  /**
+   * For a user who withdraws consent: the sign-out with the server, as the profile's, and
+   * then the sign-in ends here whatever the server answered (or whether it answered), since
+   * the app must stop using it. The screens are not told: the caller goes on to the gate.
+   */
+  async signOutForWithdrawal(): Promise<void> {
+    if (this.authorization !== '') {
+      try {
+        await this.request(SaasApi.logout, () => undefined);
+      } catch {
+        // An unreadable reply has been logged by the pipeline; the sign-out here goes on.
+      }
+    }
+    this.setAuthorization('');
+    this._userModel = undefined;
+    // Whatever is stored, also a token another tab put there: consent is gone for all tabs.
+    await platform().tokenStore.write('');
+  }
+
   /** Ends the signed-in state of `token`, the one that was signed out or refused. */
   private async signOutLocally(token: string): Promise<void> {
     // Another tab signed in while this sign-out was under way, and this tab has followed:
@@ -364,6 +398,8 @@ export class NetworkManager {
     if (this.authorization !== '' && this.authorization !== token) return;
     // The header goes first, so no request started from here on carries the revoked token.
     this.setAuthorization('');
+    // Nothing of the user who left stays to be shown to the next one.
+    this._userModel = undefined;
     await clearStoredToken(token);
     EventBus._getInstance().commit(EventBus.Logout);
   }

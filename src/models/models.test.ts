@@ -22,7 +22,13 @@ describe('UserModel.fromJson', () => {
     [
       'a full user',
       `{"info": ${fullInfo}, "org": {"id": 12, "alias": "城东诊所", "logo": "l.png"}}`,
-      { uname: '王医生', headimg: 'https://img.example/a.png', id: 12n, alias: '城东诊所' },
+      {
+        uname: '王医生',
+        headimg: 'https://img.example/a.png',
+        phone: '13800138000',
+        id: 12n,
+        alias: '城东诊所',
+      },
     ],
     [
       'org with id 12 and no logo',
@@ -41,11 +47,13 @@ describe('UserModel.fromJson', () => {
     expect({
       uname: model.info?.uname,
       headimg: model.info?.headimg,
+      phone: model.info?.phone,
       id: model.org?.id,
       alias: model.org?.alias,
     }).toEqual({
       uname: undefined,
       headimg: undefined,
+      phone: undefined,
       id: undefined,
       alias: undefined,
       ...expected,

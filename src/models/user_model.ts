@@ -7,22 +7,25 @@ export class UserInfo {
   readonly uname?: string;
   /** The avatar's URL. */
   readonly headimg?: string;
+  /** The account's phone number, which the deletion page shows masked. */
+  readonly phone?: string;
 
-  constructor(fields: { uname?: string; headimg?: string } = {}) {
+  constructor(fields: { uname?: string; headimg?: string; phone?: string } = {}) {
     this.uname = fields.uname;
     this.headimg = fields.headimg;
+    this.phone = fields.phone;
   }
 
   static fromJson(json: JsonObject): UserInfo {
-    // uid, phone, grpid and grpname are checked, not kept: a reply with a wrong type in any
-    // of them is refused whole, and no screen needs their values.
+    // uid, grpid and grpname are checked, not kept: a reply with a wrong type in any of
+    // them is refused whole, and no screen needs their values.
     readInt(json, 'uid', 'UserInfo');
     const uname = readText(json, 'uname', 'UserInfo');
     const headimg = readText(json, 'headimg', 'UserInfo');
-    readText(json, 'phone', 'UserInfo');
+    const phone = readText(json, 'phone', 'UserInfo');
     readText(json, 'grpid', 'UserInfo');
     readText(json, 'grpname', 'UserInfo');
-    return new UserInfo({ uname, headimg });
+    return new UserInfo({ uname, headimg, phone });
   }
 }
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { NetworkManager } from '../network';
+import { kGateRoute } from '../routes';
 import { rootNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
@@ -17,12 +18,16 @@ let followingOtherTabs = false;
 
 /**
  * From the first decision on, a sign-in or sign-out in another tab of the app decides again:
- * the tab frame with the new token, or the login screen (through `Logout`). Nothing reloads,
- * so two tabs cannot set each other off.
+ * the tab frame with the new token, or the login screen (through `Logout`); a withdrawal of
+ * consent there brings this tab back to the gate, which asks again. Nothing reloads, so two
+ * tabs cannot set each other off.
  */
 function followOtherTabs(): void {
   if (followingOtherTabs) return;
   followingOtherTabs = true;
+  PrivacyAgreementManager.onWithdrawnElsewhere(() =>
+    rootNavigator().pushNamedAndRemoveAll(kGateRoute),
+  );
   NetworkManager.instance.followOtherTabs(() => {
     startDashboardLoads();
     void kSignedInScreens

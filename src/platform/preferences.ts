@@ -8,6 +8,8 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Forgets the key: it reads as never written. */
+  remove(key: string): Promise<void>;
   /**
    * Calls `listener` after another tab of the web app has changed `key` (a tab is never told
    * of its own writes); answers the way to stop listening.
@@ -19,6 +21,7 @@ export interface PreferenceStore {
 interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /**
@@ -36,11 +39,13 @@ export function readWebPreferenceNow(key: string): string | null {
 const webTextStore: TextStore = {
   get: async (key) => localStorage.getItem(kWebPreferencePrefix + key),
   set: async (key, value) => localStorage.setItem(kWebPreferencePrefix + key, value),
+  remove: async (key) => localStorage.removeItem(kWebPreferencePrefix + key),
 };
 
 const nativeTextStore: TextStore = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
 };
 
 /**
@@ -100,6 +105,10 @@ function cachedPreferenceStore(store: TextStore): PreferenceStore {
       return v === null ? undefined : v === 'true';
     },
     setBool: (key, value) => write(key, value ? 'true' : 'false'),
+    async remove(key) {
+      memory.set(key, null);
+      await store.remove(key);
+    },
     onExternalChange(key, listener) {
       const set = watchers.get(key) ?? new Set();
       watchers.set(key, set);

@@ -15,6 +15,7 @@ function browserStorage(refuse = false) {
       return data.get(key) ?? null;
     },
     setItem: (key: string, value: string) => void data.set(key, value),
+    removeItem: (key: string) => void data.delete(key),
   });
 }
 
@@ -29,6 +30,17 @@ describe('the first look at the web store', () => {
     ['consent only', false, consent],
     ['a sign-in without consent', false, () => token('tok-1')],
     ['consent and a signed-out (empty) token', false, () => Promise.all([consent(), token('')])],
+    [
+      'consent withdrawn after a sign-in',
+      false,
+      async () => {
+        const store = prefs();
+        await Promise.all([store.setBool(kPrivacyAgreedKey, true), token('tok-1')]);
+        await store.remove(kPrivacyAgreedKey);
+        // The same store's memory copy forgets it too: the gate shown next asks again.
+        expect(await store.getBool(kPrivacyAgreedKey)).toBeUndefined();
+      },
+    ],
   ])('with %s, expects the everyday start: %s', async (_name, expected, store) => {
     browserStorage();
     await store();

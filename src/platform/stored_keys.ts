@@ -1,7 +1,7 @@
 // The names under which the app keeps what it knows between runs. Changing one loses what is
 // stored under it. The stores use them, and so does the start's first look at the web store.
 
-/** The user's consent. Only true is ever written, and it is never cleared. */
+/** The user's consent. Only true is ever written; a withdrawal removes the key. */
 export const kPrivacyAgreedKey = 'privacy_agreed';
 
 /** The sign-in token: changing the key signs every user out. */

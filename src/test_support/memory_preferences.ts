@@ -16,6 +16,7 @@ export function memoryPreferenceStore(
       return typeof v === 'boolean' ? v : undefined;
     },
     setBool: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
     onExternalChange: () => () => undefined,
   };
 }

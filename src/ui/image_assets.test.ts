@@ -30,6 +30,7 @@ const kScreenPictures = [
   'icon_home_shangcheng.png',
   'img_mine_background.png',
   'icon_mine_about.png',
+  'icon_mine_security.png',
   'icon_mine_logo.png',
 ];
 

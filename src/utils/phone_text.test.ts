@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhoneText } from './phone_text';
+import { maskPhone, normalizePhoneText } from './phone_text';
 
 describe('a pasted or filled-in phone number', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('a pasted or filled-in phone number', () => {
     ['', ''],
   ])('%j becomes %j', (pasted, expected) => {
     expect(normalizePhoneText(pasted)).toBe(expected);
+  });
+});
+
+describe('the signed-in phone on screen', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    // Not the usual length: still the ends only, never the whole number.
+    ['8613800138000', '861****8000'],
+    ['1380013', '****'],
+    ['', ''],
+  ])('%j shows as %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
   });
 });

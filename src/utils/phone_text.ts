@@ -18,3 +18,13 @@ export function normalizePhoneText(text: string): string {
   if (withCode) return withCode[1]!;
   return /^\d+$/.test(compact) ? compact : text;
 }
+
+/**
+ * A phone number as a screen shows whose account it is: the first three and the last four
+ * digits around four stars (138****8000). A text too short to keep any shows as stars alone.
+ */
+export function maskPhone(phone: string): string {
+  const chars = [...phone];
+  if (chars.length > 7) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`;
+  return chars.length === 0 ? '' : '****';
+}

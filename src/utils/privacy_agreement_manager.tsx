@@ -78,6 +78,21 @@ export const PrivacyAgreementManager = {
     return (await platform().preferences.getBool(kPrivacyAgreedKey)) ?? false;
   },
 
+  /** Forgets the consent: the next start, and the gate shown next, ask again. */
+  withdraw(): Promise<void> {
+    return platform().preferences.remove(kPrivacyAgreedKey);
+  },
+
+  /**
+   * Calls `listener` once another tab of the web app has withdrawn the consent (they share
+   * the store); answers the way to stop.
+   */
+  onWithdrawnElsewhere(listener: () => void): () => void {
+    return platform().preferences.onExternalChange(kPrivacyAgreedKey, () => {
+      void PrivacyAgreementManager.hasAgreed().then((agreed) => agreed || listener());
+    });
+  },
+
   /**
    * Asks for consent; `onAgreed` runs once the user agrees in either dialog, `onClosed` once
    * they choose 关闭应用 where the app cannot end itself. Answers when the first dialog has

@@ -11,7 +11,7 @@ import { LoginTabSwicher } from '../../views/login_tab_swicher';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
-import { requestLoginCode } from '../login_code_request';
+import { requestLoginCode } from '../sms_code_request';
 import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,

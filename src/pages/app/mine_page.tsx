@@ -5,6 +5,7 @@ import { showAlert } from '../../ui/dialog';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
+import { kAccountScreens } from '../account_screens';
 import { AboutPage } from './about_page';
 import './mine_page.css';
 
@@ -21,6 +22,14 @@ export class _MinePageState extends ScreenState {
 
   openAbout(): void {
     void this.route.navigator.push(() => <AboutPage />);
+  }
+
+  /** Its code comes in a chunk of its own, fetched by now on all but the slowest roads. */
+  async openAccountSecurity(): Promise<void> {
+    const m = kAccountScreens.loaded ?? (await kAccountScreens.loadForTap());
+    if (!m || !this.mounted) return;
+    const { AccountSecurityPage } = m;
+    void this.route.navigator.push(() => <AccountSecurityPage />);
   }
 
   /** Confirms first; the sign-out itself runs after the dialog has closed, not awaited. */
@@ -48,7 +57,11 @@ export class _MinePageState extends ScreenState {
   }
 
   aItemView(onTap: () => void): ReactNode {
-    return <AboutRow onTap={onTap} />;
+    return <MineRow onTap={onTap} icon="assets/images/icon_mine_about.png" title="关于我们" />;
+  }
+
+  securityItemView(onTap: () => void): ReactNode {
+    return <MineRow onTap={onTap} icon="assets/images/icon_mine_security.png" title="账号与安全" />;
   }
 }
 
@@ -66,16 +79,19 @@ function DoctorInfo({ avatarUrl, name }: DoctorInfoProps): ReactNode {
   );
 }
 
-function AboutRow({ onTap }: { onTap: () => void }): ReactNode {
+function MineRow({
+  onTap,
+  icon,
+  title,
+}: {
+  onTap: () => void;
+  icon: string;
+  title: string;
+}): ReactNode {
   return (
     <button type="button" className="mine-item" onClick={onTap}>
-      <img
-        className="mine-item-icon"
-        src="assets/images/icon_mine_about.png"
-        alt=""
-        draggable={false}
-      />
-      <span className="mine-item-title">关于我们</span>
+      <img className="mine-item-icon" src={icon} alt="" draggable={false} />
+      <span className="mine-item-title">{title}</span>
       <span className="mine-item-arrow">
         <ChevronRightIcon size={22} />
       </span>
@@ -99,6 +115,8 @@ export function MinePage(): ReactNode {
         {state.doctorInfoView()}
         <div className="mine-gap" />
         {state.aItemView(() => state.openAbout())}
+        <div className="mine-item-gap" />
+        {state.securityItemView(() => void state.openAccountSecurity())}
         <div className="mine-flex" />
         <button type="button" className="mine-logout" onClick={() => void state.showLogoutDialog()}>
           退出登录

@@ -7,7 +7,7 @@ import { showCenterToast, showNoticeToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
-import { requestLoginCode } from '../login_code_request';
+import { requestLoginCode } from '../sms_code_request';
 import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
