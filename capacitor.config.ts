@@ -5,7 +5,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.qingnang.clinicassistant',
   appName: '青囊诊所助手',
-  webDir: 'dist',
+  // The web build to copy. NATIVE_WEB_DIR is for the checks, which sync from a build of their
+  // own rather than replace dist/, which `npm start` may be serving.
+  webDir: process.env['NATIVE_WEB_DIR'] || 'dist',
   // A debug build's bridge log prints the options of every plugin call, the token among
   // them; nothing is logged in any build.
   loggingBehavior: 'none',
@@ -17,6 +19,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // webContentsDebuggingEnabled is not set: Capacitor then follows the build, on in debug
     // builds and off in release builds (android/app/build.gradle).
+  },
+  plugins: {
+    // The page is drawn under the system bars (viewport-fit=cover in index.html). Told so
+    // before the page loads, Android lays out the first frame for it, instead of moving the
+    // page once its viewport tag has been read.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
   },
 };
 

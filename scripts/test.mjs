@@ -11,6 +11,7 @@ const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'vitest', ['run']],
+  ['native projects', 'npm', ['run', '--silent', 'native:check']],
   ['e2e', 'playwright', ['test']],
   ['e2e (old engine)', 'npm', ['run', '--silent', 'e2e:floor']],
 ];

@@ -1,14 +1,56 @@
 // The committed Android and iOS projects: no device build runs here, so their settings
 // are read from the files themselves.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import config from '../../capacitor.config';
+import {
+  appVersion,
+  kDefaultBuildNumber,
+  kLargestBuildNumber,
+  versionXcconfig,
+} from '../../scripts/app_version.mjs';
 import { kAndroidWebViewFloor, kIosFloor } from '../engine_floor';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const packageJson = () =>
+  JSON.parse(read('package.json')) as {
+    version: string;
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+
+/** Whether git leaves `path` out, as its ignore files say. */
+function ignoredByGit(path: string): boolean {
+  try {
+    execFileSync('git', ['check-ignore', '-q', '--no-index', path], { cwd: root });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The build settings of each of the app target's configurations, by name. */
+function appTargetConfigurations(project: string): Record<string, string> {
+  const list =
+    /Build configuration list for PBXNativeTarget "App" \*\/ = \{[^}]*buildConfigurations = \(([^)]*)\)/.exec(
+      project,
+    )?.[1];
+  if (!list) throw new Error('no configuration list for the app target');
+  const ids = [...list.matchAll(/(\w{24}) \/\* (\w+) \*\//g)];
+  return Object.fromEntries(
+    ids.map(([, id, name]) => {
+      const body = new RegExp(`${id} /\\* ${name} \\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(
+        project,
+      )?.[1];
+      if (!body) throw new Error(`no configuration ${name}`);
+      return [name!, body];
+    }),
+  );
+}
 
 /** The attributes of the first `<tag …>` whose text matches `where`. */
 function tagAttributes(xml: string, tag: string, where: RegExp = /./): Record<string, string> {
@@ -84,6 +126,28 @@ describe('capacitor.config.ts', () => {
     // Left to the build type: a fixed true would debug release builds too.
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
   });
+
+  test('tells the Android shell before the first frame that the page covers the system bars', () => {
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(config.plugins?.['SystemBars']?.['initialViewportFitValueHint']).toBe('cover');
+  });
+});
+
+describe('the Capacitor packages', () => {
+  test('are on one version line, so a sync warns of no mismatch', () => {
+    const pkg = packageJson();
+    const names = ['core', 'cli', 'android', 'ios'].map((p) => `@capacitor/${p}`);
+    const ranges = names.map((n) => pkg.dependencies[n] ?? pkg.devDependencies[n]);
+    expect(new Set(ranges).size, ranges.join(' ')).toBe(1);
+    const installed = names.map(
+      (n) => (JSON.parse(read(`node_modules/${n}/package.json`)) as { version: string }).version,
+    );
+    // The CLI warns when the core and a platform differ in their major or minor number.
+    expect(new Set(installed.map((v) => v.split('.').slice(0, 2).join('.'))).size).toBe(1);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `capacitor-swift-pm.git", exact: "${installed[3]}")`,
+    );
+  });
 });
 
 describe('the Android project', () => {
@@ -147,14 +211,45 @@ describe('the Android project', () => {
 describe('the iOS project', () => {
   const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
 
-  test('shows the app name and stays portrait on iPhone and iPad', () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  test('shows the app name, in portrait, on iPhones only', () => {
     expect(info.CFBundleDisplayName).toBe('青囊诊所助手');
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
-    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
-      'UIInterfaceOrientationPortrait',
+    // A phone's layout, portrait only: an iPad runs it as an iPhone app. As an iPad app it
+    // would have to take every orientation and every split-view width, or keep the
+    // full-screen key that iOS has given up.
+    const families = [...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]);
+    expect(families).toEqual(['1', '1']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
+    expect(info.UIRequiresFullScreen).toBeUndefined();
+    // Every phone of the deployment target is 64-bit.
+    expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  });
+
+  test('starts one bridge: the scene delegate builds the window, no storyboard does', () => {
+    const scenes = (info.UIApplicationSceneManifest as Record<string, Plist>)
+      .UISceneConfigurations as Record<string, Record<string, Plist>[]>;
+    const configs = Object.values(scenes).flat();
+    expect(configs.map((c) => c.UISceneDelegateClassName)).toEqual([
+      '$(PRODUCT_MODULE_NAME).SceneDelegate',
     ]);
-    // Without it an iPad's split view would force every orientation on the app.
-    expect(info.UIRequiresFullScreen).toBe(true);
+    expect(configs.map((c) => c.UISceneStoryboardFile)).toEqual([undefined]);
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain(
+      'window?.rootViewController = CAPBridgeViewController()',
+    );
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/^@main$/m);
+    expect(delegate).not.toContain('@UIApplicationMain');
+  });
+
+  test('declares no encryption of its own and speaks Chinese in the system’s labels', () => {
+    // HTTPS through the system only: exempt, so no export question at every upload.
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans');
+    expect(project).toMatch(/developmentRegion = "zh-Hans";/);
+    const regions = /knownRegions = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+    expect(regions).toContain('"zh-Hans"');
   });
 
   test('keeps App Transport Security on; only debug builds may reach local hosts', () => {
@@ -166,6 +261,111 @@ describe('the iOS project', () => {
     expect(script).toContain('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]; then');
     expect(script).toContain('NSAllowsLocalNetworking bool true');
     expect(script.indexOf('NSAllowsLocalNetworking')).toBeGreaterThan(script.indexOf('Debug'));
+  });
+});
+
+describe('the iOS privacy manifest', () => {
+  const path = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const manifest = () => parsePlist(read(path)) as Record<string, Plist>;
+
+  /** The packages whose iOS code calls an API that needs a declared reason, and the reason. */
+  const kRequiredReasons = [
+    {
+      name: '@capacitor/preferences',
+      category: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      // Data only this app reads and writes: the consent and the web build's own keys.
+      reason: 'CA92.1',
+    },
+  ];
+  const used = kRequiredReasons.filter((r) => r.name in packageJson().dependencies);
+
+  test('is needed today: the app links a package that calls such an API', () => {
+    expect(used.map((r) => r.name)).toContain('@capacitor/preferences');
+  });
+
+  test.each(used)('declares why $name calls its API', ({ category, reason }) => {
+    expect(existsSync(join(root, path))).toBe(true);
+    const types = manifest().NSPrivacyAccessedAPITypes as Record<string, Plist>[];
+    const entry = types.find((t) => t.NSPrivacyAccessedAPIType === category);
+    expect(entry?.NSPrivacyAccessedAPITypeReasons).toEqual([reason]);
+  });
+
+  test('goes into the app: a resource of the app target', () => {
+    const file = new RegExp(
+      String.raw`(\w{24}) /\* PrivacyInfo\.xcprivacy \*/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;`,
+    ).exec(read('ios/App/App.xcodeproj/project.pbxproj'));
+    expect(file).not.toBeNull();
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const build = new RegExp(
+      String.raw`(\w{24}) /\* PrivacyInfo\.xcprivacy in Resources \*/ = \{isa = PBXBuildFile; fileRef = ${file![1]} `,
+    ).exec(project);
+    expect(build).not.toBeNull();
+    const resources = /isa = PBXResourcesBuildPhase;[^]*?files = \(([^)]*)\)/.exec(project)?.[1];
+    expect(resources).toContain(build![1]);
+  });
+
+  test('tracks no one, and lists what the privacy policy says the app collects', () => {
+    const m = manifest();
+    expect(m.NSPrivacyTracking).toBe(false);
+    expect(m.NSPrivacyTrackingDomains).toEqual([]);
+    const collected = m.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    expect(collected.map((c) => c.NSPrivacyCollectedDataType).sort()).toEqual([
+      'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypePhoneNumber',
+      'NSPrivacyCollectedDataTypeUserID',
+    ]);
+    for (const c of collected) {
+      expect(c, String(c.NSPrivacyCollectedDataType)).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  });
+});
+
+describe('one version on both phones', () => {
+  test.each<[string | undefined, number | RegExp]>([
+    [undefined, kDefaultBuildNumber],
+    ['', kDefaultBuildNumber],
+    ['57', 57],
+    [String(kLargestBuildNumber), kLargestBuildNumber],
+    ['0', /BUILD_NUMBER must be a whole number/],
+    ['-3', /BUILD_NUMBER must be a whole number/],
+    ['1.5', /BUILD_NUMBER must be a whole number/],
+    ['1e3', /BUILD_NUMBER must be a whole number/],
+    [String(kLargestBuildNumber + 1), /BUILD_NUMBER must be a whole number/],
+  ])('BUILD_NUMBER %j gives the build %s', (setting, expected) => {
+    const env = setting === undefined ? {} : { BUILD_NUMBER: setting };
+    if (expected instanceof RegExp) {
+      expect(() => appVersion(env)).toThrow(expected);
+    } else {
+      expect(appVersion(env)).toEqual({ name: packageJson().version, build: expected });
+    }
+  });
+
+  test('iOS takes both from the file the sync writes, and the project fixes neither', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+    const base =
+      /(\w{24}) \/\* app\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = app\.xcconfig; sourceTree = SOURCE_ROOT;/.exec(
+        project,
+      );
+    expect(base).not.toBeNull();
+    const configs = appTargetConfigurations(project);
+    expect(Object.keys(configs).sort()).toEqual(['Debug', 'Release']);
+    for (const [name, body] of Object.entries(configs)) {
+      expect(body, name).toContain(`baseConfigurationReference = ${base![1]} /* app.xcconfig */;`);
+    }
+    expect(read('ios/App/app.xcconfig')).toMatch(/^#include "version\.xcconfig"$/m);
+    const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
+    expect(info.CFBundleShortVersionString).toBe('$(MARKETING_VERSION)');
+    expect(info.CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)');
+    // Written at every sync from the setting of that moment: not a file to commit.
+    expect(ignoredByGit('ios/App/version.xcconfig')).toBe(true);
+    const written = versionXcconfig(appVersion({ BUILD_NUMBER: '42' }));
+    expect(written).toMatch(new RegExp(`^MARKETING_VERSION = ${packageJson().version}$`, 'm'));
+    expect(written).toMatch(/^CURRENT_PROJECT_VERSION = 42$/m);
   });
 });
 
