@@ -7,7 +7,10 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  // A run cleans its output folder as it starts: a second run on its own port keeps its own.
+  outputDir: process.env['E2E_PORT']
+    ? `test-results/port-${process.env['E2E_PORT']}`
+    : 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
