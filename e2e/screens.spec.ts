@@ -2,9 +2,9 @@
 // nothing leaves the screen, and a screenshot of each is kept for a person to look at.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { snap } from './support';
+import { snap, toast } from './support';
 import { kScreens } from './support_a11y';
-import { enlargeText, layoutFaults } from './support_layout';
+import { enlargeText, layoutFaults, zoomText } from './support_layout';
 
 const kSizes = [
   { width: 320, height: 568 },
@@ -127,6 +127,65 @@ test.describe('long values', () => {
       );
       expect(await layoutFaults(page)).toEqual([]);
     });
+  }
+});
+
+/** The two narrow phones on which a large text zoom crowds the dashboard most. */
+const kNarrowPhones = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+] as const;
+
+test.describe('with a WebView’s text zoom, as Android applies its font scale', () => {
+  for (const size of kNarrowPhones) {
+    for (const zoom of [1.3, 1.6, 2]) {
+      test(`at ${size.width}×${size.height} and ${zoom}×, no figure loses a digit and the name shows whole on a tap`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(size);
+        await zoomText(page, zoom);
+        await openWithLongValues(page, kLargeIncome);
+        await snap(page, `text-zoom-${zoom}-${size.width}x${size.height}-home`);
+        for (const label of ['今日收入', '门诊人次', '明日预约']) {
+          const cell = page.getByTestId(`figure-${label}`);
+          const value = cell.locator('.home-figure-value');
+          const [outer, inner] = [(await cell.boundingBox())!, (await value.boundingBox())!];
+          expect(inner.x, label).toBeGreaterThanOrEqual(outer.x - 0.5);
+          expect(inner.x + inner.width, label).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+        }
+        await expect(page.getByTestId('figure-今日收入').locator('.home-figure-value')).toHaveText(
+          kLargeIncome,
+        );
+        const name = page.getByTestId('home-user-name');
+        await expect(name).toHaveText(kLongName);
+        // Cut by its ellipsis, and whole in a toast on a tap.
+        expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);
+        const picture = await page.locator('.home-backdrop-front').boundingBox();
+        expect(overlaps((await name.boundingBox())!, picture!)).toBe(false);
+        expect(await layoutFaults(page)).toEqual([]);
+        await name.tap();
+        await expect(toast(page, kLongName)).toBeVisible();
+        await snap(page, `text-zoom-${zoom}-${size.width}x${size.height}-home-name`);
+        // The profile's name alike.
+        await page.getByRole('tab', { name: '我的' }).tap();
+        const mine = page.locator('.mine-doctor-name');
+        await expect(mine).toHaveText(kLongName);
+        expect(await mine.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);
+        await expect(toast(page, kLongName)).toHaveCount(0);
+        await mine.tap();
+        await expect(toast(page, kLongName)).toBeVisible();
+      });
+    }
+    for (const screen of kScreens.filter((s) => kLooked.has(s.name))) {
+      test(`at ${size.width}×${size.height} and 2×: ${screen.name}`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await zoomText(page, 2);
+        await screen.open(page);
+        await snap(page, `text-zoom-2-${size.width}x${size.height}-${screen.name}`);
+        expect(await layoutFaults(page)).toEqual([]);
+        await expectDialogActionsOnScreen(page);
+      });
+    }
   }
 });
 

@@ -57,3 +57,75 @@ export async function enlargeText(page: Page, factor: number): Promise<void> {
     else document.addEventListener('readystatechange', apply, { once: true });
   }, factor);
 }
+
+/**
+ * Emulates a WebView's text zoom (Android's font scale reaches the page this way): every
+ * element's computed font size times `factor`, applied after the style sheets have done
+ * their work, as the engine does, so that sizes the CSS fits to the width are multiplied
+ * too. An element that inherits its size takes its parent's zoomed one, as in the engine;
+ * no size in the app is relative to its parent's (no em or %), which this relies on. Kept
+ * up as the page changes: new elements, and elements whose style or class changes. The root
+ * element keeps its size, which stands for the platform's own text size setting.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((f) => {
+    const kOwn = 'data-text-zoom';
+    const px = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    function zoom(el: Element): void {
+      // The root keeps its size: that is the platform's text size setting, which a text zoom
+      // leaves alone (the app reads it to follow a browser's own font-size setting).
+      if (el === document.documentElement) return;
+      if (!(el instanceof HTMLElement || el instanceof SVGElement)) return;
+      // A transition of the size would answer its old, zoomed value at first.
+      const transition = el.style.getPropertyValue('transition');
+      const priority = el.style.getPropertyPriority('transition');
+      el.style.setProperty('transition', 'none', 'important');
+      if (el.hasAttribute(kOwn)) {
+        el.style.removeProperty('font-size');
+        el.removeAttribute(kOwn);
+      }
+      const size = px(el);
+      el.style.setProperty('transition', transition, priority);
+      const parent = el.parentElement;
+      // Inherited: the parent's size is already the zoomed one (the root's is not).
+      const inherited = parent && parent !== document.documentElement;
+      if (inherited && Math.abs(px(parent) - size) < 0.01) return;
+      el.style.setProperty('font-size', `${size * f}px`, 'important');
+      el.setAttribute(kOwn, '');
+    }
+    let observer: MutationObserver | undefined;
+    function zoomTree(root: Element): void {
+      zoom(root);
+      for (const el of root.querySelectorAll('*')) zoom(el);
+      // The changes just made are this emulation's own, not the page's.
+      observer?.takeRecords();
+    }
+    const start = () => {
+      zoomTree(document.documentElement);
+      observer = new MutationObserver((records) => {
+        const roots = new Set<Element>();
+        for (const r of records) {
+          if (r.type === 'childList') {
+            for (const n of r.addedNodes) if (n instanceof Element) roots.add(n);
+          } else if (r.target instanceof Element) {
+            roots.add(r.target);
+          }
+        }
+        for (const root of roots) if (root.isConnected) zoomTree(root);
+      });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['style', 'class'],
+      });
+    };
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', start, { once: true });
+    } else {
+      start();
+    }
+    // Again once the style sheets are in: sizes taken before them were the defaults.
+    addEventListener('load', () => zoomTree(document.documentElement), { once: true });
+  }, factor);
+}

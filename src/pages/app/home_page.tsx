@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
+import { useShrinkToFit, useWholeTextOnTap } from '../../ui/fit_text';
 import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -221,10 +222,11 @@ function DoctorInfo({
   avatarUrl: string | undefined;
   name: string;
 }): ReactNode {
+  const ref = useWholeTextOnTap<HTMLSpanElement>();
   return (
     <div className="home-doctor">
       <DoctorAvatar url={avatarUrl} />
-      <span className="home-doctor-name" data-testid="home-user-name" title={name}>
+      <span ref={ref} className="home-doctor-name" data-testid="home-user-name" title={name}>
         {name}
       </span>
     </div>
@@ -269,17 +271,26 @@ function TodayCard({
       <div className="home-today-strip" style={kStripBackground}>
         {figures.map(([label, value]) => (
           <div key={label} className="home-figure" data-testid={`figure-${label}`}>
-            <span
-              className="home-figure-value"
-              style={{ '--chars': [...value].length } as CSSProperties}
-            >
-              {value}
-            </span>
+            <FigureValue value={value} />
             <span className="home-figure-label">{label}</span>
           </div>
         ))}
       </div>
     </section>
+  );
+}
+
+/** A figure in full, shrunk to its third of the strip where it would not fit. */
+function FigureValue({ value }: { value: string }): ReactNode {
+  const ref = useShrinkToFit<HTMLSpanElement>();
+  return (
+    <span
+      ref={ref}
+      className="home-figure-value"
+      style={{ '--chars': [...value].length } as CSSProperties}
+    >
+      {value}
+    </span>
   );
 }
 

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
+import { useWholeTextOnTap } from '../../ui/fit_text';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
@@ -71,10 +72,13 @@ interface DoctorInfoProps {
 }
 
 function DoctorInfo({ avatarUrl, name }: DoctorInfoProps): ReactNode {
+  const ref = useWholeTextOnTap<HTMLSpanElement>();
   return (
     <div className="mine-doctor">
       <DoctorAvatar url={avatarUrl} />
-      <span className="mine-doctor-name">{name}</span>
+      <span ref={ref} className="mine-doctor-name" title={name}>
+        {name}
+      </span>
     </div>
   );
 }
