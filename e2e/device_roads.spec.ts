@@ -63,7 +63,7 @@ for (const platform of ['android', 'ios'] as const) {
   const test = tests[platform];
 
   test.describe(`${platform}: first start`, () => {
-    test('before consent: orientation lock, app info, consent read and back listener only; no request', async ({
+    test('before consent: orientation lock, app info, consent read, and the back listener (Android) or the text size (iOS) only; no request', async ({
       page,
       native,
       pageErrors,
@@ -79,15 +79,20 @@ for (const platform of ['android', 'ios'] as const) {
         method,
         options,
       }));
-      expect(calls).toHaveLength(platform === 'android' ? 4 : 3);
+      const own =
+        platform === 'android'
+          ? [{ plugin: 'App', method: 'addListener', options: { eventName: 'backButton' } }]
+          : [
+              { plugin: 'TextZoom', method: 'getPreferred', options: {} },
+              { plugin: 'App', method: 'addListener', options: { eventName: 'appStateChange' } },
+            ];
+      expect(calls).toHaveLength(3 + own.length);
       expect(calls).toEqual(
         expect.arrayContaining([
           { plugin: 'ScreenOrientation', method: 'lock', options: { orientation: 'portrait' } },
           { plugin: 'App', method: 'getInfo', options: {} },
           { plugin: 'Preferences', method: 'get', options: { key: kConsentKey } },
-          ...(platform === 'android'
-            ? [{ plugin: 'App', method: 'addListener', options: { eventName: 'backButton' } }]
-            : []),
+          ...own,
         ]),
       );
       // The name comes from the installed package, not from the web build's setting.
@@ -342,6 +347,54 @@ tests.android(
     await expect.poll(minimised).toBe(2);
     await expect(page.getByTestId('login-page')).toBeVisible();
     expect(native.names((c) => c.method === 'exitApp')).toEqual([]);
+  },
+);
+
+/** The text zoom the page's text is drawn at: what the plugin's iOS part sets on the body. */
+const bodyTextZoom = (page: Page) =>
+  page.evaluate(
+    () => (document.body.style as { webkitTextSizeAdjust?: string }).webkitTextSizeAdjust ?? '',
+  );
+
+tests.ios(
+  'ios: the text follows the phone’s text size at start and after each return to the foreground',
+  async ({ page, native }) => {
+    native.preferredTextZoom = 1.35;
+    seed(native);
+    await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect.poll(() => bodyTextZoom(page)).toBe('135%');
+    await settled(page);
+    await snap(page, 'device_ios_text_135');
+    const zoomCalls = () => native.names((c) => c.plugin === 'TextZoom');
+    expect(zoomCalls()).toEqual(['TextZoom.getPreferred']);
+
+    // Changed in the settings while the app was away.
+    native.preferredTextZoom = 0.82;
+    expect(await native.backgroundAndBack()).toMatchObject({ 'appStateChange:true': 1 });
+    await expect.poll(() => bodyTextZoom(page)).toBe('82%');
+    expect(zoomCalls()).toEqual(['TextZoom.getPreferred', 'TextZoom.getPreferred']);
+
+    // Inactive only (Control Center pulled down and back): its text size slider acts there.
+    native.preferredTextZoom = 1.6;
+    await native.fire('App', 'appStateChange', { isActive: false });
+    await native.fire('App', 'appStateChange', { isActive: true });
+    await expect.poll(() => bodyTextZoom(page)).toBe('160%');
+    expect(zoomCalls()).toHaveLength(3);
+  },
+);
+
+tests.android(
+  'android: the WebView follows the font scale by itself; the app never asks the text zoom',
+  async ({ page, native }) => {
+    seed(native);
+    await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(await native.backgroundAndBack()).toMatchObject({ 'appStateChange:true': 0 });
+    await settled(page);
+    expect(native.names((c) => c.plugin === 'TextZoom')).toEqual([]);
+    expect(native.names((c) => JSON.stringify(c.options).includes('appStateChange'))).toEqual([]);
+    expect(await bodyTextZoom(page)).toBe('');
   },
 );
 

@@ -68,13 +68,27 @@ const kPluginMethods: Record<string, Record<string, Rtype>> = {
   },
 };
 
-const kPluginHeaders = Object.entries(kPluginMethods).map(([name, methods]) => ({
-  name,
-  methods: Object.entries({ ...methods, ...kListenerMethods }).map(([m, rtype]) => ({
-    name: m,
-    rtype,
-  })),
-}));
+// Plugins whose native parts differ. iOS's text zoom declares getPreferred alone: its get and
+// set are the plugin's JavaScript, which sizes the page's text through the body's
+// -webkit-text-size-adjust.
+const kPlatformPluginMethods: Record<NativePlatform, Record<string, Record<string, Rtype>>> = {
+  android: { TextZoom: { get: 'promise', set: 'promise', getPreferred: 'promise' } },
+  ios: { TextZoom: { getPreferred: 'promise' } },
+};
+
+const pluginMethods = (platform: NativePlatform) => ({
+  ...kPluginMethods,
+  ...kPlatformPluginMethods[platform],
+});
+
+const pluginHeaders = (platform: NativePlatform) =>
+  Object.entries(pluginMethods(platform)).map(([name, methods]) => ({
+    name,
+    methods: Object.entries({ ...methods, ...kListenerMethods }).map(([m, rtype]) => ({
+      name: m,
+      rtype,
+    })),
+  }));
 
 const require = createRequire(import.meta.url);
 const kBridgeSources: Record<NativePlatform, string> = {
@@ -161,6 +175,8 @@ export class NativeBridge {
   readonly preferences = new Map<string, string>();
   /** The secure store, by the plugin's prefixed key. */
   readonly secure = new Map<string, string>();
+  /** The text size the phone's settings ask for, as the text zoom plugin reports it. */
+  preferredTextZoom = 1;
   private loads = -1;
   private readonly scripted = new Map<string, ScriptedReply>();
 
@@ -181,7 +197,7 @@ export class NativeBridge {
     });
     await this.page.addInitScript({
       content:
-        `(${pageSide.toString()})(${JSON.stringify(this.platform)}, ${JSON.stringify(kPluginHeaders)});\n` +
+        `(${pageSide.toString()})(${JSON.stringify(this.platform)}, ${JSON.stringify(pluginHeaders(this.platform))});\n` +
         bridgeJs +
         '\nwindow.Capacitor.PluginHeaders = window.__pluginHeaders;',
     });
@@ -209,6 +225,25 @@ export class NativeBridge {
     expect(await this.fire('App', 'backButton', { canGoBack: false })).toBe(1);
   }
 
+  /**
+   * The app sent to the background and brought back, with the app plugin's events in the
+   * order a device fires them; answers how many listeners heard each.
+   */
+  async backgroundAndBack(): Promise<Record<string, number>> {
+    const heard: Record<string, number> = {};
+    const events = [
+      ['appStateChange', { isActive: false }],
+      ['pause', {}],
+      ['resume', {}],
+      ['appStateChange', { isActive: true }],
+    ] as const;
+    for (const [event, data] of events) {
+      const key = event === 'appStateChange' ? `${event}:${String(data.isActive)}` : event;
+      heard[key] = await this.fire('App', event, data);
+    }
+    return heard;
+  }
+
   /** The calls so far as `Plugin.method`, in order. */
   names(filter: (c: NativeCall) => boolean = () => true): string[] {
     return this.calls.filter(filter).map((c) => `${c.plugin}.${c.method}`);
@@ -224,7 +259,7 @@ export class NativeBridge {
 
   private async handle(posted: PostedCall) {
     const rtype =
-      kPluginMethods[posted.pluginId]?.[posted.methodName] ??
+      pluginMethods(this.platform)[posted.pluginId]?.[posted.methodName] ??
       kListenerMethods[posted.methodName] ??
       'promise';
     const call: NativeCall = {
@@ -261,6 +296,8 @@ export class NativeBridge {
       case 'ScreenOrientation.removeAllListeners':
       case 'SecureStorage.setSynchronizeKeychain':
         return { data: {} };
+      case 'TextZoom.getPreferred':
+        return { data: { value: this.preferredTextZoom } };
       case 'ScreenOrientation.orientation':
         return { data: { type: 'portrait-primary' } };
       case 'Preferences.get':

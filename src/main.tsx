@@ -90,6 +90,9 @@ export function MyApp(): ReactNode {
 /** Start-up, each step finished before the next. */
 export async function main(): Promise<void> {
   await platform().lockPortrait();
+  // Not awaited: the preferred text size is asked for alongside the app info, so that its
+  // answer is mostly in before the first screen is drawn, which never waits for it.
+  platform().followTextSize();
   installRefreshHeaderDefaults();
   appName = await platform().appName();
   const container = document.getElementById('root');

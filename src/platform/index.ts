@@ -6,6 +6,7 @@ import { lockPortrait } from './orientation';
 import { currentPlatform, type PlatformName } from './platform_info';
 import { platformPreferenceStore, type PreferenceStore } from './preferences';
 import { platformProcessControl, type ProcessControl } from './process_control';
+import { platformTextSize, type TextSizeFollower } from './text_size';
 import { preferenceTokenStore, secureTokenStore, type TokenStore } from './token_store';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 
@@ -18,6 +19,8 @@ export interface Platform {
   process: ProcessControl;
   launchUrl: UrlLauncher;
   onBackButton: BackButtonSource;
+  /** Keeps the page's text at the phone's text size where the web view does not itself. */
+  followTextSize: TextSizeFollower;
 }
 
 function createPlatform(): Platform {
@@ -32,6 +35,7 @@ function createPlatform(): Platform {
     process: platformProcessControl(name),
     launchUrl: browserUrlLauncher,
     onBackButton: platformBackButton(name),
+    followTextSize: platformTextSize(name),
   };
 }
 
@@ -55,6 +59,7 @@ export type {
   UrlLauncher,
   BackButtonSource,
   PlatformName,
+  TextSizeFollower,
 };
 export { preferenceTokenStore } from './token_store';
 export { storedEverydayStart } from './start_hint';
