@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { kPrivacyAgreedKey, kTokenKey } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import {
+  answerAlert,
   apiGet,
   apiPost,
   consentDialog,
@@ -217,10 +218,7 @@ test.describe('撤回隐私政策同意', () => {
     await openAccountSecurity(page, token);
     await page.route('**/api/auth/login/logout', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .getByRole('button', { name: '撤回同意' })
-      .click();
+    await answerAlert(page, '撤回同意');
     await expect(consentDialog(page)).toBeVisible();
     expect(await storedPreference(page, kPrivacyAgreedKey)).toBeNull();
     expect(await storedPreference(page, kTokenKey)).toBe('');
@@ -233,10 +231,7 @@ test.describe('撤回隐私政策同意', () => {
     await other.goto('/');
     await expect(other.getByTestId('tabbar-page')).toBeVisible();
     await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .getByRole('button', { name: '撤回同意' })
-      .click();
+    await answerAlert(page, '撤回同意');
     await expect(consentDialog(other)).toBeVisible();
   });
 });

@@ -11,6 +11,7 @@ import {
   type NativeReply,
 } from './native_bridge';
 import {
+  answerAlert,
   consentDialog,
   createDemoLikeAccount,
   declineAndClose,
@@ -257,10 +258,7 @@ for (const platform of ['android', 'ios'] as const) {
       await openSignedIn(page, native, await signInThroughApi());
       await openAccountSecurity(page);
       await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
-      await page
-        .getByRole('dialog', { name: '提示' })
-        .getByRole('button', { name: '撤回同意' })
-        .click();
+      await answerAlert(page, '撤回同意');
       await expect(consentDialog(page)).toBeVisible();
       expect([...native.preferences.keys()]).toEqual([]);
       expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
@@ -286,10 +284,7 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(root.getByRole('button', { name: /秒后重试/ })).toBeVisible();
       await root.getByRole('textbox', { name: '验证码' }).fill(await latestCode(phone));
       await root.getByRole('button', { name: '确认注销' }).click();
-      await page
-        .getByRole('dialog', { name: '提示' })
-        .getByRole('button', { name: '注销', exact: true })
-        .click();
+      await answerAlert(page, '注销');
       await expect(page.getByTestId('login-page')).toBeVisible();
       expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
       expect([...native.preferences.keys()]).toEqual([kConsentKey]);

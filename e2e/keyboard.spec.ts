@@ -48,6 +48,9 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
 
   const login = page.getByTestId('login-page');
   await expect(login).toBeVisible();
+  // The screen that follows the dialog has the focus at its start: its heading, or without
+  // one its first control.
+  await expect(login.locator('h1:focus, [role="tab"]:focus')).toHaveCount(1);
   await tabTo(page, 'input[name="phone"]');
   await page.keyboard.type(phone);
   await tabTo(page, '.verify-code-button');
@@ -67,8 +70,8 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
 
   const home = page.getByTestId('home-page');
   await expect(home).toBeVisible();
-  // The new page has the focus, not the document.
-  await expect(page.getByTestId('tabbar-page').locator('xpath=..')).toBeFocused();
+  // The new page has the focus, not the document: the tab it shows.
+  await expect(page.getByRole('tabpanel', { name: '首页' })).toBeFocused();
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   const before = await page.getByTestId('home-org-name').innerText();
   await tabTo(page, '.home-hospital');
@@ -90,6 +93,7 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await page.keyboard.press('Enter');
   const mine = page.getByTestId('mine-page');
   await expect(mine).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: '我的' })).toBeFocused();
   await tabTo(page, '.mine-logout');
   await page.keyboard.press('Enter');
   const confirm = page.getByRole('dialog', { name: '提示' });
@@ -103,8 +107,8 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await tabTo(page, '.app-dialog button:last-of-type');
   await expect(page.locator(':focus')).toHaveText('退出登录');
   await page.keyboard.press('Space');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await expect(page.getByTestId('login-page').locator('xpath=..')).toBeFocused();
+  await expect(login).toBeVisible();
+  await expect(login.locator('h1:focus, [role="tab"]:focus')).toHaveCount(1);
 });
 
 test('a document opened from the consent dialog scrolls by keyboard, and back returns to its link', async ({

@@ -193,6 +193,14 @@ export function recordApiRequests(page: Page): string[] {
 export const consentDialog = (page: Page): Locator =>
   page.getByRole('dialog', { name: '用户隐私保护提示' });
 
+/** Taps `action` in the app's alert (titled 提示) that is open now. */
+export async function answerAlert(page: Page, action: string): Promise<void> {
+  await page
+    .getByRole('dialog', { name: '提示' })
+    .getByRole('button', { name: action, exact: true })
+    .click();
+}
+
 /** 不同意 in the consent dialog, then 关闭应用 in the alert that follows. */
 export async function declineAndClose(page: Page): Promise<void> {
   await consentDialog(page).getByRole('button', { name: '不同意' }).click();

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'rea
 import { flushSync } from 'react-dom';
 import { NetworkManager } from '../network';
 import { kGateRoute } from '../routes';
-import { rootNavigator } from '../ui/navigator';
+import { rootNavigator, useFocusPageStart } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
@@ -49,6 +49,11 @@ export class _PrivacyGateState extends ScreenState {
   TabbarPage: ComponentType | undefined;
   /** 关闭应用 was chosen where the app cannot end itself: the page that says why it waits. */
   declined = false;
+  /**
+   * The screen shown next follows a consent dialog: it takes the focus at its start, which
+   * the dialog's closing left on the blank page (no push moves it there).
+   */
+  private focusPending = false;
 
   override initState(): void {
     void this._checkAgreement();
@@ -103,10 +108,18 @@ export class _PrivacyGateState extends ScreenState {
     const ready = () =>
       this.setState(() => {
         this.isReady = true;
+        this.focusPending = afterDialog;
       });
     if (afterDialog) this.route.navigator.alongsideView(() => flushSync(ready));
     else ready();
     prefetchLaterScreens();
+  }
+
+  /** Whether the screen just drawn is to take the focus; answers true once. */
+  takeFocusRequest(): boolean {
+    const pending = this.isReady && this.focusPending;
+    this.focusPending = false;
+    return pending;
   }
 
   /** `consentJustGiven`: a first start's consent, after which nothing earlier is restored. */
@@ -118,6 +131,10 @@ export class _PrivacyGateState extends ScreenState {
 /** The home page: consent first, then the login screen or, with a stored token, the tabs. */
 export function PrivacyGate(): ReactNode {
   const state = useScreenState(() => new _PrivacyGateState(), {});
+  const focusPageStart = useFocusPageStart();
+  useLayoutEffect(() => {
+    if (state.takeFocusRequest()) focusPageStart();
+  });
   if (!state.isReady && state.declined) {
     return <ConsentDeclined onReview={() => state._reviewConsent()} />;
   }

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform';
+import { activatedControl, moveFocus } from './focus_origin';
 import { rootNavigator, useRoute, type RouteEntry } from './navigator';
 import { hostOverlayIn } from './overlay_host';
 
@@ -45,8 +46,9 @@ export function DialogFrame({
     if (!d) return;
     if (!isTop) {
       if (d.open) {
-        const active = document.activeElement;
-        focusInside.current = active instanceof HTMLElement && d.contains(active) ? active : null;
+        // The link tapped to open the page, though a tap gave it no focus.
+        const opener = activatedControl();
+        focusInside.current = opener instanceof HTMLElement && d.contains(opener) ? opener : null;
         d.close();
         lowerOverlay.current?.();
       }
@@ -63,8 +65,8 @@ export function DialogFrame({
       // show on a dialog opened by a tap, which no phone dialog does. Tab still reaches it.
       const back = focusInside.current;
       focusInside.current = null;
-      if (back?.isConnected && d.contains(back)) back.focus();
-      else d.focus();
+      if (back?.isConnected && d.contains(back)) moveFocus(back);
+      else d.focus({ preventScroll: true });
       lowerOverlay.current = hostOverlayIn(d);
     });
     return () => cancelAnimationFrame(frame);

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -7,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { activatedControl, isTextField, pointerDriven } from './focus_origin';
 import { focusWhenFree } from './overlay_host';
 
 export type RouteKind = 'page' | 'dialog';
@@ -32,7 +34,10 @@ export interface RouteEntry {
   resolve: ((result: unknown) => void) | undefined;
   /** A page's own answer to the back action while it is on top (the tab frame's). */
   backHandler: (() => void) | undefined;
-  /** What held the focus when this route opened: it gets the focus back when the route closes. */
+  /**
+   * The control this route was opened from (the one tapped, clicked or pressed, else what held
+   * the focus): it gets the focus back when the route closes.
+   */
   opener: Element | null;
 }
 
@@ -184,7 +189,7 @@ export class NavigatorState {
       dialog,
       resolve: undefined,
       backHandler: undefined,
-      opener: typeof document === 'undefined' ? null : document.activeElement,
+      opener: activatedControl(),
     };
   }
 
@@ -254,11 +259,26 @@ export function rootNavigator(): NavigatorState {
 
 const RouteContext = createContext<RouteHandle | null>(null);
 
+/** Focuses the start of a route's page: the view's own, for a screen that changes in place. */
+const PageFocusContext = createContext<((id: number) => void) | null>(null);
+
 /** The route of the screen being rendered. */
 export function useRoute(): RouteHandle {
   const handle = useContext(RouteContext);
   if (!handle) throw new Error('useRoute outside a route');
   return handle;
+}
+
+/**
+ * For a screen that becomes another in its own route, without a push (the gate's login
+ * screen after consent): gives the focus to the new screen's start, as a pushed page has it.
+ */
+export function useFocusPageStart(): () => void {
+  const route = useRoute();
+  const focusStart = useContext(PageFocusContext);
+  return () => {
+    if (route.isCurrent) focusStart?.(route.id);
+  };
 }
 
 /** Lets the page answer the system back action itself while it is on top. */
@@ -296,16 +316,19 @@ export function NavigatorView({
     const wasTop = last(was);
     if (!now || now === wasTop) return;
     if (was.includes(now)) {
-      // Back to a route that was open: to the control that opened the one that closed.
+      // Back to a route that was open: to the control that opened the one that closed, or,
+      // where that has gone (or never was: a dialog that opened by itself), to the start of
+      // the page, never to the document.
       const opener = wasTop?.opener;
-      if (opener instanceof HTMLElement && opener.isConnected) {
+      if (canTakeFocusBack(opener)) {
         focusWhenFree(opener);
         return;
       }
     }
     if (now.kind === 'page') focusPage(pages.current.get(now.id));
   }, [stack]);
-  return stack.map((entry) => {
+  const focusStart = useCallback((id: number) => focusPage(pages.current.get(id)), []);
+  const routes = stack.map((entry) => {
     const content = (
       <RouteContext.Provider value={navigator.handle(entry.id)}>
         {entry.build()}
@@ -334,18 +357,53 @@ export function NavigatorView({
       </div>
     );
   });
+  return <PageFocusContext.Provider value={focusStart}>{routes}</PageFocusContext.Provider>;
 }
 
 /**
- * A newly shown page takes the focus on its title, so a screen reader says where the user is
- * and the next Tab starts from the top of the page; a page without a title takes it itself.
+ * The opener is still there to take the focus: in the document, in sight, and no field that
+ * would bring up the on-screen keyboard when the user did not come by keyboard.
+ */
+function canTakeFocusBack(opener: Element | null | undefined): opener is HTMLElement {
+  return (
+    opener instanceof HTMLElement &&
+    opener.isConnected &&
+    !opener.closest('[aria-hidden="true"]') &&
+    !(isTextField(opener) && pointerDriven())
+  );
+}
+
+/**
+ * A newly shown page takes the focus at its start, so a screen reader says where the user is
+ * and the next Tab starts from the top of the page: its title, or the part it marks as its
+ * start (`data-page-start`: the tab frame's shown tab), else its first control that is no
+ * text field (which would bring up the on-screen keyboard), else the page itself.
  */
 function focusPage(page: HTMLElement | undefined): void {
   if (!page) return;
-  const title = page.querySelector<HTMLElement>('h1');
-  const target = title ?? page;
-  if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
-  focusWhenFree(target);
+  focusWhenFree(pageStart(page));
+}
+
+const kPageStart = 'h1, [data-page-start]';
+const kControls =
+  'button:not(:disabled), a[href], select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [tabindex]';
+
+function pageStart(page: HTMLElement): HTMLElement {
+  // Hidden within the page (a tab not shown); the app's inertness under the loading display
+  // is outside it and passes.
+  const shown = (el: HTMLElement) => {
+    const hider = el.closest('[aria-hidden="true"], [inert]');
+    return hider === null || !page.contains(hider);
+  };
+  for (const start of page.querySelectorAll<HTMLElement>(kPageStart)) {
+    if (!shown(start)) continue;
+    if (!start.hasAttribute('tabindex')) start.tabIndex = -1;
+    return start;
+  }
+  for (const control of page.querySelectorAll<HTMLElement>(kControls)) {
+    if (control.tabIndex >= 0 && !isTextField(control) && shown(control)) return control;
+  }
+  return page;
 }
 
 /**

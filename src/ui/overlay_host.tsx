@@ -7,7 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { overlay, type OverlayContent, type SnackBarContent } from './overlay';
+import { moveFocus } from './focus_origin';
+import { LiveAnnouncer, type Politeness } from './live_announcer';
+import { overlay, type OverlayContent } from './overlay';
 
 const kFadeMs = 200;
 
@@ -17,7 +19,9 @@ const kFadeMs = 200;
  * the engine treats everything outside it as inert, so a loading display drawn elsewhere
  * would not take a tap on the dialog's buttons (a popover shown above the dialog is passed
  * over too), and on engines without popovers (Chromium before 114, iOS before 17) it would
- * be drawn under the barrier.
+ * be drawn under the barrier. For the same inertness a live region outside the top dialog
+ * is not heard: each open dialog has live regions of its own, and messages go to the top
+ * one's.
  */
 let openDialogs: readonly HTMLDialogElement[] = [];
 const dialogListeners = new Set<() => void>();
@@ -41,6 +45,23 @@ function topDialog(): HTMLDialogElement | null {
   return openDialogs[openDialogs.length - 1] ?? null;
 }
 
+const subscribeDialogs = (l: () => void) => {
+  dialogListeners.add(l);
+  return () => dialogListeners.delete(l);
+};
+
+const announcer = new LiveAnnouncer(topDialog);
+
+const placeKeys = new WeakMap<HTMLDialogElement, string>();
+let nextPlaceKey = 0;
+
+/** A key of its own for each dialog's regions, however the list of open ones changes. */
+function placeKey(dialog: HTMLDialogElement): string {
+  let key = placeKeys.get(dialog);
+  if (key === undefined) placeKeys.set(dialog, (key = `live-${++nextPlaceKey}`));
+  return key;
+}
+
 /**
  * Draws the overlay above everything: the last layer of the page, above the app bar and the
  * tab bar, or inside the top open dialog.
@@ -50,10 +71,8 @@ export function OverlayHost(): ReactNode {
     (l) => overlay.subscribe(l),
     () => overlay.current,
   );
-  const host = useSyncExternalStore((l) => {
-    dialogListeners.add(l);
-    return () => dialogListeners.delete(l);
-  }, topDialog);
+  const dialogs = useSyncExternalStore(subscribeDialogs, () => openDialogs);
+  const host = dialogs[dialogs.length - 1] ?? null;
   const snack = useSyncExternalStore(
     (l) => overlay.subscribe(l),
     () => overlay.snackBar,
@@ -67,6 +86,9 @@ export function OverlayHost(): ReactNode {
     const t = setTimeout(() => setShown(null), kFadeMs);
     return () => clearTimeout(t);
   }, [content]);
+  const toast = content?.kind === 'toast' ? content : null;
+  useAnnounced(toast, toast?.tone === 'notice' ? 'polite' : 'assertive');
+  useAnnounced(snack, 'polite');
 
   const drawn = (
     <div className="overlay-layer">
@@ -81,8 +103,8 @@ export function OverlayHost(): ReactNode {
               <span className="overlay-text">{shown.text}</span>
             </div>
           ) : (
-            // Read out by the standing live regions below, not from here: a region that
-            // appears together with its text is not announced by every screen reader.
+            // Read out by the standing live regions, not from here: a region that appears
+            // together with its text is not announced by every screen reader.
             <div className="overlay-panel" aria-hidden="true">
               <span className="overlay-text">{shown.text}</span>
             </div>
@@ -99,40 +121,41 @@ export function OverlayHost(): ReactNode {
   return (
     <>
       {host ? createPortal(drawn, host) : drawn}
-      <Announcer content={content} snack={snack} />
+      <LiveRegions place={null} />
+      {/* Each open dialog has its own pair from the moment it opens, standing before any
+          message comes: outside the top dialog nothing is heard. */}
+      {dialogs.map((d) => createPortal(<LiveRegions place={d} />, d, placeKey(d)))}
     </>
   );
 }
 
 /**
- * Two live regions that stand for the app's whole life: notices are read out when the
- * reader is idle, errors at once. Each message is put in afresh, so the same text said twice
- * is read twice.
+ * Says a toast or the snack bar while it shows, and takes its text away as it goes (or is
+ * replaced): each message is put in afresh, so the same text said twice is read twice.
  */
-function Announcer({
-  content,
-  snack,
-}: {
-  content: OverlayContent | null;
-  snack: SnackBarContent | null;
-}): ReactNode {
+function useAnnounced(message: { text: string } | null, politeness: Politeness): void {
+  useEffect(() => {
+    if (!message) return;
+    announcer.say(message, politeness, message.text);
+    return () => announcer.withdraw(message);
+  }, [message, politeness]);
+}
+
+/**
+ * The two live regions of a place: notices are read out when the reader is idle, errors at
+ * once. They stand as long as their place does and are empty unless a message shows.
+ */
+function LiveRegions({ place }: { place: HTMLDialogElement | null }): ReactNode {
   const polite = useRef<HTMLDivElement>(null);
   const assertive = useRef<HTMLDivElement>(null);
-  const say = (region: HTMLDivElement | null, text: string) => {
-    if (!region) return;
-    region.textContent = '';
-    // The next frame: a region emptied and filled in one step may be taken as unchanged.
-    requestAnimationFrame(() => {
-      region.textContent = text;
-    });
-  };
-  useEffect(() => {
-    if (content?.kind !== 'toast') return;
-    say(content.tone === 'notice' ? polite.current : assertive.current, content.text);
-  }, [content]);
-  useEffect(() => {
-    if (snack) say(polite.current, snack.text);
-  }, [snack]);
+  useLayoutEffect(() => {
+    announcer.attach(place, 'polite', polite.current);
+    announcer.attach(place, 'assertive', assertive.current);
+    return () => {
+      announcer.attach(place, 'polite', null);
+      announcer.attach(place, 'assertive', null);
+    };
+  }, [place]);
   return (
     <>
       <div
@@ -161,7 +184,7 @@ const kRefusedWhileInert = ['click', 'focusin'] as const;
  */
 export function focusWhenFree(el: HTMLElement): void {
   if (holdFocus?.(el)) return;
-  el.focus({ preventScroll: true });
+  moveFocus(el);
 }
 
 /**
@@ -207,7 +230,7 @@ export function InertWhileLoading({ children }: { children: ReactNode }): ReactN
         heldFocus = null;
         const lost = document.activeElement === null || document.activeElement === document.body;
         if (held && lost && held.isConnected && !held.closest('[inert]')) {
-          held.focus({ preventScroll: true });
+          moveFocus(held);
         }
       });
     };

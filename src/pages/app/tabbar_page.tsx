@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { NetworkManager } from '../../network';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
 import { HomeIcon, PersonIcon } from '../../ui/icons';
 import { useBackHandler } from '../../ui/navigator';
+import { focusWhenFree } from '../../ui/overlay_host';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { EventBus } from '../../utils/event_bus';
 import { pendingDashboardLoads, type DashboardLoads } from '../dashboard_loads';
@@ -130,12 +131,33 @@ export function TabbarPage(): ReactNode {
   const state = useScreenState(() => new _TabbarPageState(), {});
   useBackHandler(() => state.onBack());
   const index = state.currentIndex;
+  const id = useId();
+  const tabId = (i: number) => `${id}-tab-${i}`;
+  const panelId = (i: number) => `${id}-panel-${i}`;
+  const shownBefore = useRef(index);
+  // A switch takes the focus into the tab now shown, as a new page takes it at its start: left
+  // on the tab bar, or on the document after a tap, it would tell a screen reader nothing.
+  useLayoutEffect(() => {
+    if (shownBefore.current === index) return;
+    shownBefore.current = index;
+    const panel = document.getElementById(`${id}-panel-${index}`);
+    if (panel) focusWhenFree(panel);
+  }, [index, id]);
+  // The shown tab is where a new frame's focus starts (the navigator looks for the mark).
+  const panelProps = (i: number) => ({
+    id: panelId(i),
+    role: 'tabpanel',
+    'aria-labelledby': tabId(i),
+    tabIndex: -1,
+    'data-page-start': i === index ? '' : undefined,
+  });
   return (
     <div className="page" data-testid="tabbar-page">
       <div className="tabbar-body">
         {/* The dashboard stays mounted while hidden: its data and scroll survive the profile. */}
         <div
           className="tabbar-view"
+          {...panelProps(0)}
           inert={index !== 0}
           aria-hidden={index !== 0}
           style={index !== 0 ? kHidden : undefined}
@@ -144,7 +166,7 @@ export function TabbarPage(): ReactNode {
         </div>
         {/* The profile is built afresh at every visit, with the user model of that moment. */}
         {index === 1 && (
-          <div className="tabbar-view">
+          <div className="tabbar-view" {...panelProps(1)}>
             <MinePage />
           </div>
         )}
@@ -153,6 +175,7 @@ export function TabbarPage(): ReactNode {
         {state.tabs().map((tab, i) => (
           <button
             key={tab.title}
+            id={tabId(i)}
             type="button"
             role="tab"
             aria-selected={i === index}
