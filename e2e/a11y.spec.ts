@@ -1,12 +1,17 @@
 import { expect, test } from './fixtures';
-import { kScreens, seriousFindings } from './support_a11y';
+import { kScreens, screenOutline, seriousFindings } from './support_a11y';
 import { freshPhone, openLoginScreen, toast } from './support';
 
-test.describe('axe finds nothing serious', () => {
+test.describe('axe finds nothing serious, and the outline is whole', () => {
   for (const screen of kScreens) {
     test(screen.name, async ({ page }) => {
       await screen.open(page);
       expect(await seriousFindings(page)).toEqual([]);
+      // One main and one level-one heading that names the screen, under a dialog too.
+      expect(await screenOutline(page)).toEqual({
+        mains: 1,
+        headings: [screen.heading ?? (await page.title())],
+      });
     });
   }
 });

@@ -24,6 +24,7 @@ const kLooked = new Set([
   'reset-password',
   'home',
   'select-org',
+  'select-org-failed',
   'profile',
   'sign-out-dialog',
   'account-security',

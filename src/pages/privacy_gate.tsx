@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { kWebAppName } from '../config';
 import { NetworkManager } from '../network';
 import { kGateRoute } from '../routes';
 import { rootNavigator, useFocusPageStart } from '../ui/navigator';
@@ -138,7 +139,14 @@ export function PrivacyGate(): ReactNode {
   if (!state.isReady && state.declined) {
     return <ConsentDeclined onReview={() => state._reviewConsent()} />;
   }
-  if (!state.isReady) return <div className="page page-white" data-testid="privacy-gate-blank" />;
+  if (!state.isReady) {
+    // The page the consent dialog is asked over: the app's name, for a screen reader only.
+    return (
+      <main className="page page-white" data-testid="privacy-gate-blank">
+        <h1 className="visually-hidden">{kWebAppName}</h1>
+      </main>
+    );
+  }
   const { TabbarPage } = state;
   return state.hasToken && TabbarPage ? <TabbarPage /> : <LoginPage />;
 }

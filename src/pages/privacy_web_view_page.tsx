@@ -13,7 +13,9 @@ export function PrivacyWebViewPage({
   return (
     <div className="page page-white">
       <AppBar title={title} />
-      <WebView url={assetPath} title={title} transparent />
+      <main className="page-main">
+        <WebView url={assetPath} title={title} transparent />
+      </main>
     </div>
   );
 }

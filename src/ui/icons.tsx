@@ -13,6 +13,7 @@ import person from '@material-design-icons/svg/filled/person.svg?glyph';
 import phone from '@material-design-icons/svg/filled/phone.svg?glyph';
 import smartphone from '@material-design-icons/svg/filled/smartphone.svg?glyph';
 import verifiedUser from '@material-design-icons/svg/filled/verified_user.svg?glyph';
+import cloudOff from '@material-design-icons/svg/outlined/cloud_off.svg?glyph';
 import inventory2 from '@material-design-icons/svg/outlined/inventory_2.svg?glyph';
 import lockOutline from '@material-design-icons/svg/outlined/lock.svg?glyph';
 
@@ -94,6 +95,8 @@ export const HomeIcon = /* @__PURE__ */ materialIcon(home);
 export const PersonIcon = /* @__PURE__ */ materialIcon(person);
 /** Storage box with lid and handle, outlined; the empty-state picture. */
 export const InventoryBoxIcon = /* @__PURE__ */ materialIcon(inventory2);
+/** A cloud struck through, outlined: what should have come from the server did not. */
+export const CloudOffIcon = /* @__PURE__ */ materialIcon(cloudOff);
 /** Filled disc with a check cut out: the selected choice. */
 export const CheckCircleIcon = /* @__PURE__ */ materialIcon(checkCircle);
 /** Filled box with a check cut out: a ticked check box. */

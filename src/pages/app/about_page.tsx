@@ -49,7 +49,7 @@ export function AboutPage(): ReactNode {
     <div className="page" data-testid="about-page">
       <AppBar title="关于" />
       <div className="about-body">
-        <section className="about-panel">
+        <main className="about-panel">
           <div className="about-logo">
             <img src="assets/images/icon_mine_logo.png" alt="" draggable={false} />
           </div>
@@ -66,7 +66,7 @@ export function AboutPage(): ReactNode {
               {state.servicePhone}
             </button>
           </div>
-        </section>
+        </main>
         <footer className="about-footer">
           <p className="about-footer-text">{kAboutFooter}</p>
           {/* A link away from the app: a new tab on the web; in the shells, whose pages stay

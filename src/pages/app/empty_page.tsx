@@ -8,10 +8,10 @@ export function EmptyPage({ pageTitle }: { pageTitle: string }): ReactNode {
   return (
     <div className="page" data-testid="empty-page">
       <AppBar title={pageTitle} />
-      <div className="empty-page-body">
+      <main className="empty-page-body">
         <InventoryBoxIcon size={80} />
         <span className="empty-page-text">暂无数据</span>
-      </div>
+      </main>
     </div>
   );
 }

@@ -328,6 +328,8 @@ export function HomePage(): ReactNode {
   const state = useScreenState(() => new _HomePageState(), {});
   return (
     <div className="page" data-testid="home-page">
+      {/* The design draws no title: the tab's name, for a screen reader. */}
+      <h1 className="visually-hidden">首页</h1>
       <img className="home-backdrop" src={kHomeBackdropImage} alt="" draggable={false} />
       <img className="home-backdrop-front" src={kHomeBackdropFrontImage} alt="" draggable={false} />
       {state.navView()}

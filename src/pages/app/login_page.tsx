@@ -326,7 +326,9 @@ function AgreementLine({
 export function LoginPage(): ReactNode {
   const state = useScreenState(() => new _LoginPageState(), {});
   return (
-    <div className="page login-page" data-testid="login-page">
+    <main className="page login-page" data-testid="login-page">
+      {/* The design draws no title: the logo says whose app it is, a screen reader hears this. */}
+      <h1 className="visually-hidden">登录</h1>
       <img className="login-backdrop" src="assets/images/img_login_background.png" alt="" />
       <div className="login-scroll">
         {/* A form, so password managers offer to save and fill the account, and Enter in
@@ -369,6 +371,6 @@ export function LoginPage(): ReactNode {
           {state.agreementView()}
         </form>
       </div>
-    </div>
+    </main>
   );
 }

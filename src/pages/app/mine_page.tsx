@@ -108,6 +108,8 @@ export function MinePage(): ReactNode {
   const state = useScreenState(() => new _MinePageState(), {});
   return (
     <div className="mine-page" data-testid="mine-page">
+      {/* The design draws no title: the tab's name, for a screen reader. */}
+      <h1 className="visually-hidden">我的</h1>
       <img
         className="mine-backdrop"
         src="assets/images/img_mine_background.png"

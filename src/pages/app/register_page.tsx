@@ -90,44 +90,46 @@ export function RegisterPage(): ReactNode {
   return (
     <div className="page register-page" data-testid="register-page">
       <AppBar title="注册" />
-      <form
-        className="register-scroll"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._register();
-        }}
-      >
-        <OutlinedField
-          name="phone"
-          label="手机号"
-          controller={state.phoneController}
-          maxLength={kPhoneLength}
-          inputMode="numeric"
-          autoComplete="tel"
-          normalizeInserted={normalizePhoneText}
-        />
-        <OutlinedField
-          name="name"
-          label="姓名"
-          controller={state.nameController}
-          autoComplete="name"
-        />
-        <OutlinedField
-          name="clinic"
-          label="诊所名称"
-          controller={state.clinicController}
-          autoComplete="organization"
-        />
-        <button
-          type="submit"
-          className="sign-in-button register-button"
-          disabled={!state.registerEnabled}
-          style={{ background: state.registerEnabled ? kColors.blue : kColors.grey }}
+      <main className="page-main">
+        <form
+          className="register-scroll"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._register();
+          }}
         >
-          立即注册
-        </button>
-      </form>
+          <OutlinedField
+            name="phone"
+            label="手机号"
+            controller={state.phoneController}
+            maxLength={kPhoneLength}
+            inputMode="numeric"
+            autoComplete="tel"
+            normalizeInserted={normalizePhoneText}
+          />
+          <OutlinedField
+            name="name"
+            label="姓名"
+            controller={state.nameController}
+            autoComplete="name"
+          />
+          <OutlinedField
+            name="clinic"
+            label="诊所名称"
+            controller={state.clinicController}
+            autoComplete="organization"
+          />
+          <button
+            type="submit"
+            className="sign-in-button register-button"
+            disabled={!state.registerEnabled}
+            style={{ background: state.registerEnabled ? kColors.blue : kColors.grey }}
+          >
+            立即注册
+          </button>
+        </form>
+      </main>
     </div>
   );
 }

@@ -127,47 +127,49 @@ export function ResetPasswordPage({ initialPhone }: ResetPasswordPageProps): Rea
   return (
     <div className="page reset-page" data-testid="reset-password-page">
       <AppBar background={kColors.pageGrey} />
-      <form
-        className="reset-scroll"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._clickResetBtn();
-        }}
-      >
-        <h1 className="reset-heading">重置密码</h1>
-        <IconField
-          className="reset-field"
-          icon={<MobilePhoneIcon size={w(22)} />}
-          {...kPhoneInput}
-          controller={state.phoneController}
-          focusNode={state.phoneFocus}
-        />
-        <IconField
-          className="reset-field"
-          {...kNewPasswordInput}
-          name="new-password"
-          label="新密码"
-          placeholder="新密码（6-18位）"
-          controller={state.passwordController}
-        />
-        <IconField
-          className="reset-field"
-          {...kNewPasswordInput}
-          name="confirm-password"
-          label="确认密码"
-          controller={state.confirmController}
-        />
-        <CodeField
-          className="reset-field"
-          controller={state.codeController}
-          onSendCode={() => state._loadSendCode()}
-          enabled={state.codeButtonEnabled}
-        />
-        <button type="submit" className="reset-button">
-          重置密码
-        </button>
-      </form>
+      <main className="page-main">
+        <form
+          className="reset-scroll"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._clickResetBtn();
+          }}
+        >
+          <h1 className="reset-heading">重置密码</h1>
+          <IconField
+            className="reset-field"
+            icon={<MobilePhoneIcon size={w(22)} />}
+            {...kPhoneInput}
+            controller={state.phoneController}
+            focusNode={state.phoneFocus}
+          />
+          <IconField
+            className="reset-field"
+            {...kNewPasswordInput}
+            name="new-password"
+            label="新密码"
+            placeholder="新密码（6-18位）"
+            controller={state.passwordController}
+          />
+          <IconField
+            className="reset-field"
+            {...kNewPasswordInput}
+            name="confirm-password"
+            label="确认密码"
+            controller={state.confirmController}
+          />
+          <CodeField
+            className="reset-field"
+            controller={state.codeController}
+            onSendCode={() => state._loadSendCode()}
+            enabled={state.codeButtonEnabled}
+          />
+          <button type="submit" className="reset-button">
+            重置密码
+          </button>
+        </form>
+      </main>
     </div>
   );
 }

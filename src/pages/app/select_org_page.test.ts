@@ -1,17 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { OrgModel } from '../../models/org_model';
+import { ApiResponseEntity, UnreadableReplyError } from '../../network';
 import { ScriptedClient, type ScriptedCall } from '../../test_support/scripted_client';
 import type { RouteHandle } from '../../ui/navigator';
-import { _SelectOrgPageState } from './select_org_page';
+import { _SelectOrgPageState, type OrgListLoad } from './select_org_page';
 
-/** A sent request, with the screen's mark at the moment it went out. */
-type Call = ScriptedCall & { markedAtSend: OrgModel | undefined };
+/** A sent request, with the screen's mark and list state at the moment it went out. */
+type Call = ScriptedCall & { markedAtSend: OrgModel | undefined; loadAtSend: OrgListLoad };
 
 function makeScreen(currentOrg: OrgModel | undefined) {
   const client = new ScriptedClient();
   client.holdReplies = true;
-  client.onRequest = (call) => Object.assign(call, { markedAtSend: state.currentOrg });
+  client.onRequest = (call) =>
+    Object.assign(call, { markedAtSend: state.currentOrg, loadAtSend: state.load });
   const calls = client.calls as Call[];
   const state = new _SelectOrgPageState(currentOrg, client);
   const pop = vi.fn();
@@ -48,19 +50,32 @@ describe('_SelectOrgPageState list', () => {
   });
 
   it.each([
-    ['a transport failure', ''],
-    ['a refusal without a list', '{"state":0,"errmsg":"无权限"}'],
-    ['a success whose list is not an array', '{"state":1,"res":{"list":{"id":1}}}'],
-  ])('%s leaves the page empty', async (_, envelope) => {
-    const { state, calls } = makeScreen(org(1n));
+    ['a transport failure', '', 'failed', 'failed'],
+    ['a refusal without a list', '{"state":0,"errmsg":"无权限"}', 'failed', 'failed'],
+    [
+      'a success whose list is not an array',
+      '{"state":1,"res":{"list":{"id":1}}}',
+      'failed',
+      'failed',
+    ],
+    ['a success without a payload', '{"state":1}', 'failed', 'failed'],
+    ['an empty list', listReply([]), 'loaded', 'empty'],
+    ['a list of clinics', kThreeClinics, 'loaded', undefined],
+  ] as const)('%s: the list is %s, and the page says %s', async (_, envelope, load, notice) => {
+    const { state, calls, rebuilt } = makeScreen(org(1n));
+    // Nothing is said while the list is on its way: the loading display covers the page.
+    expect([state.load, state.notice]).toEqual(['loading', undefined]);
+    rebuilt.mockClear();
     await calls[0]!.answer(envelope);
-    expect(state.orgItems ?? []).toEqual([]);
+    expect([state.load, state.notice]).toEqual([load, notice]);
+    expect(rebuilt).toHaveBeenCalled();
   });
 
   it('shows the list a refused reply still carries', async () => {
     const { state, calls } = makeScreen(undefined);
     await calls[0]!.answer('{"state":0,"errmsg":"x","res":{"list":[{"id":5,"alias":"A"}]}}');
     expect(state.orgItems!.map((o) => o.alias)).toEqual(['A']);
+    expect([state.load, state.notice]).toEqual(['loaded', undefined]);
   });
 
   it('drops a list that arrives after the screen has closed', async () => {
@@ -69,6 +84,74 @@ describe('_SelectOrgPageState list', () => {
     await calls[0]!.answer(kThreeClinics);
     expect(state.orgItems).toBeUndefined();
     expect(rebuilt).not.toHaveBeenCalled();
+  });
+});
+
+describe('_SelectOrgPageState retry', () => {
+  it.each([
+    [
+      'the clinics',
+      kThreeClinics,
+      'loaded',
+      ['青囊中医诊所', '仁和口腔门诊', '康宁社区卫生服务站'],
+    ],
+    ['an empty list', listReply([]), 'loaded', []],
+    ['another failure', '', 'failed', []],
+  ] as const)(
+    'asks for a failed list again with the loading display, and shows %s',
+    async (_, envelope, load, aliases) => {
+      const { state, calls } = makeScreen(org(101n));
+      await calls[0]!.answer('');
+      const retrying = state.retry();
+      expect(calls).toHaveLength(2);
+      const again = calls[1]!;
+      expect([again.api, again.opts]).toEqual([SaasApi.orgList, { dataPath: 'list' }]);
+      expect(again.loadAtSend).toBe('loading');
+      expect(state.retried).toBe(true);
+      await again.answer(envelope);
+      await retrying;
+      expect(state.load).toBe(load);
+      expect((state.orgItems ?? []).map((o) => o.alias)).toEqual(aliases);
+    },
+  );
+
+  it.each([
+    ['on its way', undefined],
+    ['shown', kThreeClinics],
+    ['empty', listReply([])],
+  ])('asks for nothing while the list is %s', async (_, envelope) => {
+    const { state, calls } = makeScreen(undefined);
+    if (envelope !== undefined) await calls[0]!.answer(envelope);
+    await state.retry();
+    expect(calls).toHaveLength(1);
+    expect(state.retried).toBe(false);
+  });
+
+  it('drops a retried list that arrives after the screen has closed', async () => {
+    const { state, calls, rebuilt } = makeScreen(undefined);
+    await calls[0]!.answer('');
+    const retrying = state.retry();
+    state._detach();
+    rebuilt.mockClear();
+    await calls[1]!.answer(kThreeClinics);
+    await retrying;
+    expect(state.orgItems).toBeUndefined();
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable reply fails the list, and its rejection goes on to the caller', async () => {
+    const unreadable = new UnreadableReplyError(SaasApi.orgList, 'the body is not a JSON object');
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(ApiResponseEntity.fromJson({}, OrgModel.fromJson))
+      .mockRejectedValueOnce(unreadable);
+    const state = new _SelectOrgPageState(undefined, { request });
+    state._attach(() => undefined);
+    await vi.waitFor(() => expect(state.load).toBe('failed'));
+    const retrying = state.retry();
+    expect(state.load).toBe('loading');
+    await expect(retrying).rejects.toBe(unreadable);
+    expect(state.load).toBe('failed');
   });
 });
 

@@ -153,7 +153,8 @@ export function TabbarPage(): ReactNode {
   });
   return (
     <div className="page" data-testid="tabbar-page">
-      <div className="tabbar-body">
+      {/* One main for the frame, whichever tab it shows: the hidden one is hidden inside it. */}
+      <main className="tabbar-body">
         {/* The dashboard stays mounted while hidden: its data and scroll survive the profile. */}
         <div
           className="tabbar-view"
@@ -170,23 +171,26 @@ export function TabbarPage(): ReactNode {
             <MinePage />
           </div>
         )}
-      </div>
-      <div className="tabbar-bar" role="tablist" aria-label="主导航">
-        {state.tabs().map((tab, i) => (
-          <button
-            key={tab.title}
-            id={tabId(i)}
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            className={`tabbar-item${i === index ? ' selected' : ''}`}
-            onClick={() => state.onTap(i)}
-          >
-            {tab.icon}
-            <span className="tabbar-label">{tab.title}</span>
-          </button>
-        ))}
-      </div>
+      </main>
+      {/* A landmark of its own beside the main: the tabs are the app's navigation. */}
+      <nav className="tabbar-nav">
+        <div className="tabbar-bar" role="tablist" aria-label="主导航">
+          {state.tabs().map((tab, i) => (
+            <button
+              key={tab.title}
+              id={tabId(i)}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              className={`tabbar-item${i === index ? ' selected' : ''}`}
+              onClick={() => state.onTap(i)}
+            >
+              {tab.icon}
+              <span className="tabbar-label">{tab.title}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </div>
   );
 }

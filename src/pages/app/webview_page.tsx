@@ -32,7 +32,9 @@ export function WebviewPage(props: WebviewPageProps): ReactNode {
   return (
     <div className="page page-white" data-testid="webview-page">
       <AppBar title={props.title} />
-      <WebView url={state.loadedUrl ?? ''} title={props.title} />
+      <main className="page-main">
+        <WebView url={state.loadedUrl ?? ''} title={props.title} />
+      </main>
     </div>
   );
 }
