@@ -3,7 +3,6 @@
 // and the page is idle, so that opening one (signing in above all) never waits for a download.
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
 import { loadJsonParser } from '../utils/json';
-import { kAccountScreens } from './account_screens';
 import { ScreenChunk } from './screen_chunk';
 
 /** The tab frame with the dashboard, the profile and the screens they open. */
@@ -40,7 +39,7 @@ export function prefetchLaterScreens(): void {
       (m) => m.preloadDashboardPictures(),
       () => {},
     );
-    for (const chunk of [kRegisterScreen, kResetPasswordScreen, kAccountScreens]) {
+    for (const chunk of [kRegisterScreen, kResetPasswordScreen]) {
       chunk.load().catch(() => {});
     }
     loadJsonParser().catch(() => {});

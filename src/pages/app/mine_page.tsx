@@ -6,8 +6,8 @@ import { useWholeTextOnTap } from '../../ui/fit_text';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
-import { kAccountScreens } from '../account_screens';
 import { AboutPage } from './about_page';
+import { AccountSecurityPage } from './account_security_page';
 import './mine_page.css';
 
 type MineClient = Pick<NetworkManager, 'userModel' | 'logout'>;
@@ -25,11 +25,12 @@ export class _MinePageState extends ScreenState {
     void this.route.navigator.push(() => <AboutPage />);
   }
 
-  /** Its code comes in a chunk of its own, fetched by now on all but the slowest roads. */
-  async openAccountSecurity(): Promise<void> {
-    const m = kAccountScreens.loaded ?? (await kAccountScreens.loadForTap());
-    if (!m || !this.mounted) return;
-    const { AccountSecurityPage } = m;
+  /**
+   * In the tab frame's own code, not a chunk of its own: a chunk imported from here split the
+   * code that every start needs into two scripts, which cost the first start more than these
+   * pages cost the tab frame.
+   */
+  openAccountSecurity(): void {
     void this.route.navigator.push(() => <AccountSecurityPage />);
   }
 
@@ -122,7 +123,7 @@ export function MinePage(): ReactNode {
         <div className="mine-gap" />
         {state.aItemView(() => state.openAbout())}
         <div className="mine-item-gap" />
-        {state.securityItemView(() => void state.openAccountSecurity())}
+        {state.securityItemView(() => state.openAccountSecurity())}
         <div className="mine-flex" />
         <button type="button" className="mine-logout" onClick={() => void state.showLogoutDialog()}>
           退出登录
