@@ -49,6 +49,12 @@ export const kDefaultTimeouts: Timeouts = {
 
 export interface BuildOptions extends AppOptions, LogOptions {
   timeouts?: Partial<Timeouts>;
+  /**
+   * The reverse proxies in front (addresses and CIDR ranges). A request from one of them is
+   * taken to come from the first address in X-Forwarded-For, read from the right, that is not
+   * one of them; without any, the socket's peer is the client and the header is ignored.
+   */
+  trustProxy?: readonly string[];
 }
 
 export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
@@ -95,10 +101,13 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
 /** The server: the plugin with logging that leaves out query strings and headers. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logLevel, logStream, timeouts, ...appOptions } = opts;
+  const { logLevel, logStream, timeouts, trustProxy, ...appOptions } = opts;
   const t = { ...kDefaultTimeouts, ...timeouts };
   const app = Fastify({
     bodyLimit: kBodyLimit,
+    // Fastify walks X-Forwarded-For from the right while the hop is trusted: req.ip is then
+    // the first untrusted one, and X-Forwarded-Host and -Proto count only from a trusted peer.
+    trustProxy: trustProxy?.length ? [...trustProxy] : false,
     logger: loggerOptions({ logLevel, logStream }),
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,

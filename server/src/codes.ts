@@ -1,5 +1,6 @@
 // SMS codes and the limits around them, for every route that sends or takes one. A phone's
 // limits hold across purposes: whatever a code is for, it is one more SMS to that number.
+import { addressKey } from './addresses.ts';
 import type { ServerContext } from './context.ts';
 import type { Id } from './db.ts';
 import { kMsg, refuse, type Envelope } from './envelope.ts';
@@ -20,9 +21,14 @@ export const kPurpose = {
 } as const;
 export type Purpose = (typeof kPurpose)[keyof typeof kPurpose];
 
-/** The address's share of a request, or nothing for an address the limits leave alone. */
+/**
+ * The address's share of a request, or nothing for an address the limits leave alone. An
+ * IPv6 client is counted by its /64 (see addressKey).
+ */
 export function fromAddress(ctx: ServerContext, address: string, windows: SlidingWindow[]): Charge {
-  return ctx.exempt(address) ? [] : windows.map((w) => [w, address] as const);
+  if (ctx.exempt(address)) return [];
+  const key = addressKey(address);
+  return windows.map((w) => [w, key] as const);
 }
 
 /** Counts one code to `phone` asked for from `address`; false when a limit refuses it. */

@@ -37,6 +37,7 @@ try {
     staticDir: settings.staticDir,
     demoPassword: settings.demoPassword,
     origins: settings.origins,
+    trustProxy: settings.trustProxy,
     sessionIdleMs: settings.sessionIdleMs,
     sessionMaxMs: settings.sessionMaxMs,
     documentValues: settings.documentValues,

@@ -1,6 +1,7 @@
 // The server's settings, read from the environment. A setting that cannot work is refused
 // here with one line that says what is wrong, before anything starts.
 import { resolve } from 'node:path';
+import { isAddressOrRange } from './addresses.ts';
 import { documentValues, type DocumentValues } from '../../src/bundled_documents.ts';
 import { kDefaultSessionIdleMs, kDefaultSessionMaxMs } from './context.ts';
 import { isLoopbackHost, kDefaultOrigins, normalOrigin, ownOrigins } from './origins.ts';
@@ -19,6 +20,8 @@ export interface Settings {
   demoPassword: string;
   logLevel: string;
   origins: string[];
+  /** The reverse proxies in front, as addresses and CIDR ranges; none by default. */
+  trustProxy: string[];
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** What the document pages are filled with: the build's settings, so both texts agree. */
@@ -68,6 +71,17 @@ export function readSettings(env: Env, root: string): Settings {
       );
     }
   }
+  const trustProxy = text(env, 'TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingError(
+        `TRUST_PROXY holds "${entry}", which is not an address or a range like 10.0.0.0/8 or 2001:db8::/32.`,
+      );
+    }
+  }
   const staticDir = text(env, 'STATIC_DIR', '');
   const sessionIdleMs = days(env, 'CLINIC_SESSION_IDLE_DAYS', kDefaultSessionIdleMs);
   const sessionMaxMs = days(env, 'CLINIC_SESSION_MAX_DAYS', kDefaultSessionMaxMs);
@@ -81,6 +95,7 @@ export function readSettings(env: Env, root: string): Settings {
     demoPassword: text(env, 'CLINIC_DEMO_PASSWORD', kDefaultDemoPassword),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     origins: [...new Set([...ownOrigins(host, port), ...others])],
+    trustProxy,
     sessionIdleMs,
     sessionMaxMs,
     documentValues: documentValues(env),

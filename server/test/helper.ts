@@ -43,6 +43,8 @@ export interface Sender {
   ip?: string;
   /** The page a browser would name in `Origin`; absent sends none, as native clients do. */
   origin?: string;
+  /** What a proxy in front would write in `X-Forwarded-For`. */
+  forwardedFor?: string;
 }
 
 function toReply(r: LightMyRequestResponse): Reply {
@@ -98,6 +100,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
       accept: kAcceptHeader,
       ...(from.token !== undefined ? { authorization: from.token } : {}),
       ...(from.origin !== undefined ? { origin: from.origin } : {}),
+      ...(from.forwardedFor !== undefined ? { 'x-forwarded-for': from.forwardedFor } : {}),
     };
   }
 

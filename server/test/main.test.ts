@@ -152,6 +152,7 @@ describe('the settings', () => {
       ...kDefaultOrigins,
     ]);
     expect([s.sessionIdleMs, s.sessionMaxMs]).toEqual([14 * kDay, 90 * kDay]);
+    expect(s.trustProxy).toEqual([]);
   });
 
   it('take the origins, the session lifetimes and a bracketed HOST as given', () => {
@@ -162,9 +163,11 @@ describe('the settings', () => {
         CLINIC_ORIGINS: 'https://Clinic.example/, capacitor://localhost',
         CLINIC_SESSION_IDLE_DAYS: '1',
         CLINIC_SESSION_MAX_DAYS: '7',
+        TRUST_PROXY: ' 10.0.0.1, 2001:db8::/32,,::ffff:10.0.0.0/104 ',
       },
       '/repo',
     );
+    expect(s.trustProxy).toEqual(['10.0.0.1', '2001:db8::/32', '::ffff:10.0.0.0/104']);
     expect(s.host).toBe('::1');
     expect(s.origins).toEqual([
       'http://127.0.0.1:9000',
@@ -182,6 +185,9 @@ describe('the settings', () => {
     [{ PORT: '70000' }],
     [{ CLINIC_ORIGINS: 'clinic.example' }],
     [{ CLINIC_SESSION_IDLE_DAYS: '-1' }],
+    [{ TRUST_PROXY: 'proxy.internal' }],
+    [{ TRUST_PROXY: '10.0.0.0/0' }],
+    [{ TRUST_PROXY: '10.0.0.1/33' }],
   ])('refuse %j', (env) => {
     expect(() => readSettings(env, '/repo')).toThrow(SettingError);
   });
