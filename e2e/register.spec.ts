@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  createDemoLikeAccount,
   freshPhone,
-  kDemoPhone,
   latestCode,
   loginScreen,
   openLoginScreen,
   recordApiRequests,
   releaseFocus,
+  signInWithPassword,
   snapSettled,
   toast,
   toastPosition,
@@ -89,18 +90,36 @@ test.describe('registration', () => {
     expect(await latestCode(phone)).toMatch(/^\d{6}$/);
   });
 
+  test('a number that has an account ends as a new one does, and the account stays', async ({
+    page,
+  }) => {
+    // The server answers alike, so that registration tells no one who has an account.
+    const { phone, password } = await createDemoLikeAccount();
+    const r = await openRegisterScreen(page);
+    await r.phone.fill(phone);
+    await r.name.fill('林医生');
+    await r.clinic.fill('别人的诊所');
+    await r.button.click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.locator('.snack-bar')).toHaveText('注册成功');
+    await signInWithPassword(page, phone, password);
+    await expect(page.getByTestId('home-org-name')).toHaveText('青囊中医诊所');
+  });
+
   test('a refusal shows the server’s toast and keeps the screen and every input', async ({
     page,
   }) => {
+    // Eleven digits, which the screen lets through, that are no mobile number to the server.
+    const notMobile = '23800138000';
     const r = await openRegisterScreen(page);
-    await r.phone.fill(kDemoPhone);
+    await r.phone.fill(notMobile);
     await r.name.fill('林医生');
     await r.clinic.fill('青囊中医诊所');
     await r.button.click();
-    await expect(toast(page, '该手机号已注册')).toBeVisible();
-    expect(await toastPosition(page, '该手机号已注册')).toBe('top');
+    await expect(toast(page, '手机号格式不正确')).toBeVisible();
+    expect(await toastPosition(page, '手机号格式不正确')).toBe('top');
     await expect(r.root).toBeVisible();
-    await expect(r.phone).toHaveValue(kDemoPhone);
+    await expect(r.phone).toHaveValue(notMobile);
     await expect(r.name).toHaveValue('林医生');
     await expect(r.clinic).toHaveValue('青囊中医诊所');
     await expect(r.button).toBeEnabled();

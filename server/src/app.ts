@@ -14,6 +14,7 @@ import { toJson } from './json.ts';
 import { loggerOptions, type LogOptions } from './logging.ts';
 import { originGuard } from './origins.ts';
 import { addPageHeaders } from './page_headers.ts';
+import { kSweepEveryMs, removeLapsedRegistrations } from './registration.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -60,7 +61,13 @@ export interface BuildOptions extends AppOptions, LogOptions {
 export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const ctx = await openContext(opts, app.log);
   app.decorate('clinic', ctx);
-  app.addHook('onClose', async () => ctx.db.close());
+  // Registrations that no code proved in time go at start and then every hour.
+  removeLapsedRegistrations(ctx);
+  const sweep = setInterval(() => removeLapsedRegistrations(ctx), kSweepEveryMs).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    ctx.db.close();
+  });
 
   addPageHeaders(app);
   app.setReplySerializer((payload) => toJson(payload));

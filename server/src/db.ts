@@ -17,6 +17,9 @@ export interface UserRow {
   avatarUrl: string;
   passwordHash: string | null;
   currentOrgId: Id | null;
+  createdAt: number;
+  /** When a code first proved the phone; null while a registration is pending. */
+  confirmedAt: number | null;
 }
 
 export interface OrgRow {
@@ -32,6 +35,8 @@ export interface MembershipRow extends OrgRow {
 
 export interface CodeRow {
   id: Id;
+  /** Who asked for it (see the sms_codes table). */
+  requester: string;
   salt: Buffer;
   codeHash: Buffer;
   expiresAt: number;
@@ -60,6 +65,33 @@ interface RawUser {
   avatar_url: string;
   password_hash: string | null;
   current_org_id: bigint | null;
+  created_at: bigint;
+  confirmed_at: bigint | null;
+}
+
+export interface DeviceRow {
+  id: Id;
+  userId: Id;
+}
+
+interface RawCode {
+  id: bigint;
+  requester: string;
+  salt: Buffer;
+  code_hash: Buffer;
+  expires_at: bigint;
+  tries: bigint;
+}
+
+function toCode(r: RawCode): CodeRow {
+  return {
+    id: r.id,
+    requester: r.requester,
+    salt: r.salt,
+    codeHash: r.code_hash,
+    expiresAt: Number(r.expires_at),
+    tries: Number(r.tries),
+  };
 }
 
 function toUser(r: RawUser | undefined): UserRow | undefined {
@@ -71,6 +103,8 @@ function toUser(r: RawUser | undefined): UserRow | undefined {
     avatarUrl: r.avatar_url,
     passwordHash: r.password_hash,
     currentOrgId: r.current_org_id,
+    createdAt: Number(r.created_at),
+    confirmedAt: r.confirmed_at === null ? null : Number(r.confirmed_at),
   };
 }
 
@@ -183,13 +217,22 @@ export class ClinicDb {
     );
   }
 
-  insertUser(u: { id?: Id; phone: string; name: string; avatarUrl: string; now: number }): Id {
+  /** A new user, proven at once unless `pending` (a registration that no code proved yet). */
+  insertUser(u: {
+    id?: Id;
+    phone: string;
+    name: string;
+    avatarUrl: string;
+    now: number;
+    pending?: boolean;
+  }): Id {
     try {
       const r = this.sql
         .prepare(
-          'INSERT INTO users (id, phone, name, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO users (id, phone, name, avatar_url, created_at, confirmed_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(u.id ?? null, u.phone, u.name, u.avatarUrl, u.now);
+        .run(u.id ?? null, u.phone, u.name, u.avatarUrl, u.now, u.pending ? null : u.now);
       return BigInt(r.lastInsertRowid);
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -208,9 +251,51 @@ export class ClinicDb {
     this.sql.prepare('UPDATE users SET current_org_id = ? WHERE id = ?').run(orgId, userId);
   }
 
+  /** A code proved the user's phone: a pending registration now holds the number. */
+  confirmUser(userId: Id, now: number): void {
+    this.sql
+      .prepare('UPDATE users SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL')
+      .run(now, userId);
+  }
+
+  noteRegisterTry(userId: Id, now: number): void {
+    this.sql.prepare('UPDATE users SET register_tried_at = ? WHERE id = ?').run(now, userId);
+  }
+
+  /**
+   * Removes every registration still pending that was made at or before `madeBy`, with the
+   * clinic it made if no one else is in it and it holds no records; answers how many.
+   */
+  removePendingUsers(madeBy: number): number {
+    return this.transaction(() => {
+      const stale = this.sql
+        .prepare('SELECT id FROM users WHERE confirmed_at IS NULL AND created_at <= ?')
+        .all(madeBy) as { id: bigint }[];
+      for (const { id } of stale) {
+        const orgs = this.orgsOfUser(id).map((o) => o.id);
+        this.deleteUser(id);
+        for (const orgId of orgs) this.deleteOrgIfUnused(orgId);
+      }
+      return stale.length;
+    });
+  }
+
+  private deleteOrgIfUnused(orgId: Id): void {
+    this.sql
+      .prepare(
+        `DELETE FROM orgs WHERE id = ?
+           AND NOT EXISTS (SELECT 1 FROM memberships WHERE org_id = orgs.id)
+           AND NOT EXISTS (SELECT 1 FROM users WHERE current_org_id = orgs.id)
+           AND NOT EXISTS (SELECT 1 FROM visits WHERE org_id = orgs.id)
+           AND NOT EXISTS (SELECT 1 FROM appointments WHERE org_id = orgs.id)
+           AND NOT EXISTS (SELECT 1 FROM demo_days WHERE org_id = orgs.id)`,
+      )
+      .run(orgId);
+  }
+
   /**
    * Removes the user and everything that is theirs alone: memberships, sessions (which ends
-   * every sign-in at once) and the phone's codes of every purpose. The clinics and their
+   * every sign-in at once), device tokens and the phone's codes of every purpose. The clinics and their
    * figures stay, as they are the clinic's records. All or nothing; false for no such user.
    */
   deleteUser(userId: Id): boolean {
@@ -219,6 +304,7 @@ export class ClinicDb {
       if (!user) return false;
       // Rows that point at the user go first, or the foreign keys refuse the user's own.
       this.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.sql.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
       this.sql.prepare('DELETE FROM memberships WHERE user_id = ?').run(userId);
       this.sql.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
       this.sql.prepare('DELETE FROM users WHERE id = ?').run(userId);
@@ -323,12 +409,52 @@ export class ClinicDb {
       .run(now, userId);
   }
 
+  // ── device tokens ──────────────────────────────────────────────────────────────────
+
+  /** Stores a new device token and drops the user's least recently used beyond `keep`. */
+  insertDevice(tokenHash: string, userId: Id, now: number, keep: number): void {
+    this.transaction(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at)
+           VALUES (?, ?, ?, ?)`,
+        )
+        .run(tokenHash, userId, now, now);
+      this.sql
+        .prepare(
+          `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (
+             SELECT id FROM device_tokens WHERE user_id = ?
+              ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(userId, userId, keep);
+    });
+  }
+
+  /** The device of a token hash, if it is one of the account of `phone`; counts as used now. */
+  deviceOfPhone(tokenHash: string, phone: string, now: number): DeviceRow | undefined {
+    const r = this.sql
+      .prepare(
+        `SELECT d.id, d.user_id FROM device_tokens d JOIN users u ON u.id = d.user_id
+          WHERE d.token_hash = ? AND u.phone = ?`,
+      )
+      .get(tokenHash, phone) as { id: bigint; user_id: bigint } | undefined;
+    if (!r) return undefined;
+    this.sql
+      .prepare('UPDATE device_tokens SET last_used_at = MAX(last_used_at, ?) WHERE id = ?')
+      .run(now, r.id);
+    return { id: r.id, userId: r.user_id };
+  }
+
   // ── SMS codes ──────────────────────────────────────────────────────────────────────
 
-  /** Stores a new code and retires the phone's earlier ones: only the latest code counts. */
+  /**
+   * Stores a new code and retires the requester's earlier ones of the purpose: only its
+   * latest code counts, and no one else's request retires it.
+   */
   insertCode(c: {
     phone: string;
     purpose: number;
+    requester: string;
     salt: Buffer;
     codeHash: Buffer;
     now: number;
@@ -337,37 +463,42 @@ export class ClinicDb {
     this.transaction(() => {
       this.sql
         .prepare(
-          'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
+          `UPDATE sms_codes SET used_at = ?
+            WHERE phone = ? AND purpose = ? AND requester = ? AND used_at IS NULL`,
         )
-        .run(c.now, c.phone, c.purpose);
+        .run(c.now, c.phone, c.purpose, c.requester);
       this.sql
         .prepare(
-          `INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO sms_codes (phone, purpose, requester, salt, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(c.phone, c.purpose, c.salt, c.codeHash, c.now, c.expiresAt);
+        .run(c.phone, c.purpose, c.requester, c.salt, c.codeHash, c.now, c.expiresAt);
     });
   }
 
-  /** The phone's latest unused code, expired or not; the caller judges it. */
-  latestCode(phone: string, purpose: number): CodeRow | undefined {
+  /** The requester's latest unused code, expired or not; the caller judges it. */
+  latestCode(phone: string, purpose: number, requester: string): CodeRow | undefined {
     const r = this.sql
       .prepare(
-        `SELECT id, salt, code_hash, expires_at, tries FROM sms_codes
-          WHERE phone = ? AND purpose = ? AND used_at IS NULL
+        `SELECT id, requester, salt, code_hash, expires_at, tries FROM sms_codes
+          WHERE phone = ? AND purpose = ? AND requester = ? AND used_at IS NULL
           ORDER BY created_at DESC, id DESC LIMIT 1`,
       )
-      .get(phone, purpose) as
-      | { id: bigint; salt: Buffer; code_hash: Buffer; expires_at: bigint; tries: bigint }
-      | undefined;
-    if (!r) return undefined;
-    return {
-      id: r.id,
-      salt: r.salt,
-      codeHash: r.code_hash,
-      expiresAt: Number(r.expires_at),
-      tries: Number(r.tries),
-    };
+      .get(phone, purpose, requester) as RawCode | undefined;
+    return r && toCode(r);
+  }
+
+  /** The phone's unused codes of the purpose that other requesters asked for, live at `now`. */
+  othersLiveCodes(phone: string, purpose: number, requester: string, now: number): CodeRow[] {
+    const rows = this.sql
+      .prepare(
+        `SELECT id, requester, salt, code_hash, expires_at, tries FROM sms_codes
+          WHERE phone = ? AND purpose = ? AND requester <> ? AND used_at IS NULL
+            AND expires_at > ?
+          ORDER BY created_at DESC, id DESC`,
+      )
+      .all(phone, purpose, requester, now) as RawCode[];
+    return rows.map(toCode);
   }
 
   countWrongTry(codeId: Id): void {

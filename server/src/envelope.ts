@@ -18,7 +18,6 @@ export function refuse(errmsg: string): Envelope {
 /** The user-facing refusal texts. */
 export const kMsg = {
   badPhone: '手机号格式不正确',
-  phoneTaken: '该手机号已注册',
   badCredentials: '手机号或密码错误',
   badCode: '验证码错误或已过期',
   badCodeType: '验证码类型不正确',

@@ -243,30 +243,26 @@ describe('a deletion code', () => {
   });
 });
 
+// A signed-in session proves its device as a device token does: its deletion codes count with
+// the sign-in codes of the account's known devices, apart from everyone else's.
 describe('the limits on deletion codes', () => {
-  const signInCode = (s: TestServer) =>
-    s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 });
+  type Device = { token: string; device: string };
+  const signInCode = (s: TestServer, d: Device) =>
+    s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1, device_token: d.device });
+  const deletionCode = (s: TestServer, d: Device) => askCancelCode(s, { token: d.token });
 
   it.each([
-    [
-      'after a sign-in code',
-      signInCode,
-      (s: TestServer, token: string) => askCancelCode(s, { token }),
-    ],
-    [
-      'before a sign-in code',
-      (s: TestServer, token: string) => askCancelCode(s, { token }),
-      signInCode,
-    ],
+    ['after a sign-in code', signInCode, deletionCode],
+    ['before a sign-in code', deletionCode, signInCode],
   ])('space it by a minute %s', async (_case, first, second) => {
     const s = await build();
-    const token = await s.signIn();
-    expect((await first(s, token)).body).toEqual({ state: 1 });
+    const signed = await s.signInDevice();
+    expect((await first(s, signed)).body).toEqual({ state: 1 });
     s.advance(kMinute - 1);
-    expect((await second(s, token)).body).toEqual(kTooOften);
+    expect((await second(s, signed)).body).toEqual(kTooOften);
     expect(s.sms).toHaveLength(1);
     s.advance(1);
-    expect((await second(s, token)).body).toEqual({ state: 1 });
+    expect((await second(s, signed)).body).toEqual({ state: 1 });
   });
 
   it.each([
@@ -274,15 +270,29 @@ describe('the limits on deletion codes', () => {
     ['a day', 10, 15 * kMinute],
   ])('count with the sign-in codes towards %s’s cap', async (_case, cap, gap) => {
     const s = await build();
-    const token = await s.signIn();
+    const signed = await s.signInDevice();
     for (let i = 0; i < cap; i++) {
-      const r = i % 2 === 0 ? await signInCode(s) : await askCancelCode(s, { token });
+      const r = i % 2 === 0 ? await signInCode(s, signed) : await deletionCode(s, signed);
       expect(r.body).toEqual({ state: 1 });
       s.advance(gap);
     }
-    expect((await askCancelCode(s, { token })).body).toEqual(kTooOften);
-    expect((await signInCode(s)).body).toEqual(kTooOften);
+    expect((await deletionCode(s, signed)).body).toEqual(kTooOften);
+    expect((await signInCode(s, signed)).body).toEqual(kTooOften);
     expect(s.sms).toHaveLength(cap);
+  });
+
+  it('are not stopped by the codes others ask for the number', async () => {
+    const s = await build();
+    const signed = await s.signInDevice();
+    for (let i = 0; i < 10; i++) {
+      await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 }, { ip: `10.0.0.${i}` });
+      s.advance(kMinute);
+    }
+    expect((await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 })).body).toEqual(
+      kTooOften,
+    );
+    const code = await cancelCode(s, signed.token);
+    expect((await cancel(s, code, { token: signed.token })).body).toEqual({ state: 1 });
   });
 
   it("count against the address's codes", async () => {

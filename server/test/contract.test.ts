@@ -103,7 +103,6 @@ describe('auth/login/register', () => {
   });
 
   it.each([
-    ['a taken phone', { phone: kDemo.phone, uname: '张医生', title: '杏林诊所' }, '该手机号已注册'],
     [
       'a malformed phone',
       { phone: '1390000000', uname: '张医生', title: '杏林诊所' },

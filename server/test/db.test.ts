@@ -78,6 +78,13 @@ describe('the database file', () => {
     });
     expect(JSON.parse(r.body)).toEqual({ state: 1 });
     await first.close();
+    const account = () => {
+      const db = new ClinicDb(file);
+      onTestFinished(() => db.close());
+      const user = db.userByPhone('13900000030')!;
+      return { id: user.id, clinics: db.orgsOfUser(user.id).map((o) => o.alias) };
+    };
+    const registered = account();
 
     const second = await build(opts);
     onTestFinished(() => second.close());
@@ -87,7 +94,11 @@ describe('the database file', () => {
       headers: { 'content-type': contentType },
       payload: Buffer.from(body),
     });
-    expect(JSON.parse(again.body)).toEqual({ state: 0, errmsg: '该手机号已注册' });
+    // The number has an account: the answer is the same as for a new number, and the account
+    // stays as it was, with its one clinic.
+    expect(JSON.parse(again.body)).toEqual({ state: 1 });
+    expect(account()).toEqual(registered);
+    expect(registered.clinics).toEqual(['杏林诊所']);
     const login = encodeMultipart(kDemo, randomBoundary());
     const demo = await second.inject({
       method: 'POST',

@@ -65,9 +65,13 @@ export interface TestServer {
   now(): number;
   /** Codes handed to the SMS delivery, in order. */
   sms: { phone: string; code: string }[];
+  /** Texts without a code handed to the SMS delivery, in order. */
+  notices: { phone: string; text: string }[];
   post(path: string, params?: Params, from?: Sender): Promise<Reply>;
   get(path: string, params?: Params, from?: Sender): Promise<Reply>;
   signIn(phone?: string, passwd?: string): Promise<string>;
+  /** Signs in by password; answers the session token and the device token of the reply. */
+  signInDevice(phone?: string, passwd?: string): Promise<{ token: string; device: string }>;
   /** Asks for a code and reads it from the development outbox. */
   sendCode(phone: string): Promise<string>;
   /** Signs a registered user in by code, as a user without a password does. */
@@ -75,10 +79,23 @@ export interface TestServer {
   register(phone: string, uname: string, title: string): Promise<Reply>;
 }
 
-export async function build(opts: BuildOptions = {}): Promise<TestServer> {
+export interface TestOptions extends BuildOptions {
+  /** Outside development a code reaches no one: this stands in a gateway that takes it. */
+  gateway?: boolean;
+}
+
+export async function build({ gateway, ...opts }: TestOptions = {}): Promise<TestServer> {
   const sql = new Database(':memory:');
   let t = kStart;
   const sms: { phone: string; code: string }[] = [];
+  const notices: { phone: string; text: string }[] = [];
+  const delivery =
+    opts.dev !== false || gateway
+      ? {
+          sms: (phone: string, code: string) => sms.push({ phone, code }),
+          notice: (phone: string, text: string) => notices.push({ phone, text }),
+        }
+      : {};
   const app = await buildApp({
     db: sql,
     dev: true,
@@ -86,7 +103,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     now: () => t,
     logLevel: 'silent',
     passwordCost: kTestCost,
-    sms: (phone, code) => sms.push({ phone, code }),
+    ...delivery,
     ...opts,
   });
   const db = new ClinicDb(sql);
@@ -108,6 +125,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
     app,
     db,
     sms,
+    notices,
     advance: (ms) => {
       t += ms;
     },
@@ -139,6 +157,11 @@ export async function build(opts: BuildOptions = {}): Promise<TestServer> {
       const r = await server.post('auth/login/pwd', { phone, passwd });
       if (r.body?.state !== 1) throw new Error(`sign-in refused: ${r.text}`);
       return r.body.res.app_token as string;
+    },
+    async signInDevice(phone = kDemo.phone, passwd = kDemo.passwd) {
+      const r = await server.post('auth/login/pwd', { phone, passwd });
+      if (r.body?.state !== 1) throw new Error(`sign-in refused: ${r.text}`);
+      return { token: r.body.res.app_token as string, device: r.body.res.device_token as string };
     },
     async sendCode(phone) {
       const r = await server.post('auth/login/sendCode', { phone, type: 1 });

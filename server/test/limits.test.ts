@@ -127,16 +127,20 @@ describe('registration', () => {
     expect(replies.find((r) => r.body.state === 0)?.body.errmsg).toBe(kTooMany);
   });
 
-  it('answers for one number 3 times a day, from any address', async () => {
+  it('answers for one number 3 times a day, from any address, alike', async () => {
     const s = await build();
     const replies = await every(s, kMinute, kDay, (i) => register(s, phoneNo(7), spread(i)));
-    expect(replies.slice(0, 4).map((r) => r.body.errmsg)).toEqual([
-      undefined,
-      '该手机号已注册',
-      '该手机号已注册',
-      kTooMany,
+    // The first registers; the next two find the account and answer as the first did.
+    expect(replies.slice(0, 4).map((r) => r.text)).toEqual([
+      '{"state":1}',
+      '{"state":1}',
+      '{"state":1}',
+      `{"state":0,"errmsg":"${kTooMany}"}`,
     ]);
     expect(replies.filter((r) => r.body.errmsg !== kTooMany)).toHaveLength(3);
+    // Each answered one sends the number a text: a notice, never a code.
+    expect(s.notices.map((n) => n.phone)).toEqual(Array(3).fill(phoneNo(7)));
+    expect(s.sms).toEqual([]);
   });
 
   it.each([

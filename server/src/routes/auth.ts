@@ -2,9 +2,20 @@
 // form of text parts, so every field arrives as text (integers in decimal) and the server
 // decides what is valid: the app sends whatever the user typed.
 import type { FastifyPluginAsync } from 'fastify';
-import { attempt, fromAddress, issueCode, kPurpose, redeemCode, takeCodeSend } from '../codes.ts';
-import { DuplicatePhoneError, type Id } from '../db.ts';
+import {
+  deviceTokenFor,
+  fromAddress,
+  issueCode,
+  kPurpose,
+  passwordAttempt,
+  redeemCode,
+  requesterOf,
+  takeCodeSend,
+  type Requester,
+} from '../codes.ts';
+import type { Id } from '../db.ts';
 import { kMsg, ok, refuse, type Envelope } from '../envelope.ts';
+import { register } from '../registration.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets.ts';
 import { takeAll, type Charge } from '../rate_limit.ts';
 import { formSchema } from './schemas.ts';
@@ -14,6 +25,16 @@ const kPhone = /^1\d{10}$/;
 const kCodeType = '1';
 const kMaxNameLength = 32;
 const kMaxClinicLength = 64;
+/**
+ * The device token that newer apps send along on the sign-in roads: optional, so that older
+ * apps' forms stay valid. Wire name. As long as any token the app keeps, so that a token from
+ * another server never makes a form too long to send.
+ */
+const kDeviceField = { device_token: 4096 };
+
+interface DeviceField {
+  device_token?: string;
+}
 
 /** Length in characters as the user counts them, not in UTF-16 units. */
 const charCount = (s: string) => [...s].length;
@@ -26,44 +47,53 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.clinic;
   const { db, limiters } = ctx;
 
-  function issueToken(userId: Id): Envelope {
+  /** A new session, and the device token that makes this device known from now on. */
+  function signedIn(userId: Id, requester: Requester): Envelope {
     const token = newToken();
     db.insertSession(tokenHash(token), userId, ctx.now());
-    return ok({ app_token: token });
+    // Wire names: the app keeps the device token and sends it back on the sign-in roads.
+    return ok({ app_token: token, device_token: deviceTokenFor(ctx, userId, requester) });
   }
 
-  /** The user whose latest sign-in code this is, under the sign-in limits; else the refusal. */
-  function userByCode(phone: string, code: string, address: string): Promise<Id | Envelope> {
-    return redeemCode(
+  /**
+   * The user whose sign-in code this is, under the sign-in limits; else the refusal. The code
+   * proved the phone, so a registration waiting for that proof now holds its number.
+   */
+  async function userByCode(phone: string, code: string, requester: Requester) {
+    const id = await redeemCode(
       ctx,
-      { phone, purpose: kPurpose.signIn, code, address },
+      { phone, purpose: kPurpose.signIn, code, requester },
       () => db.userByPhone(phone)?.id,
     );
+    if (typeof id === 'bigint') db.confirmUser(id, ctx.now());
+    return id;
   }
 
-  app.post<{ Body: { phone: string; type: string } }>(
+  app.post<{ Body: { phone: string; type: string } & DeviceField }>(
     '/auth/login/sendCode',
-    { schema: { body: formSchema({ phone: 32, type: 8 }) } },
+    { schema: { body: formSchema({ phone: 32, type: 8 }, kDeviceField) } },
     async (req) => {
       const { phone, type } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       if (type !== kCodeType) return refuse(kMsg.badCodeType);
-      if (!takeCodeSend(ctx, phone, req.ip)) return refuse(kMsg.sendTooOften);
+      const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
+      if (!takeCodeSend(ctx, phone, requester)) return refuse(kMsg.sendTooOften);
       // Unregistered phones get the same answer but no SMS: the reply must not tell whether
       // a phone has an account, and a code for it could never be used.
-      if (db.userByPhone(phone)) issueCode(ctx, phone, kPurpose.signIn);
+      if (db.userByPhone(phone)) issueCode(ctx, phone, kPurpose.signIn, requester);
       return ok();
     },
   );
 
-  app.post<{ Body: { phone: string; passwd: string } }>(
+  app.post<{ Body: { phone: string; passwd: string } & DeviceField }>(
     '/auth/login/pwd',
-    { schema: { body: formSchema({ phone: 32, passwd: 128 }) } },
+    { schema: { body: formSchema({ phone: 32, passwd: 128 }, kDeviceField) } },
     async (req) => {
       const { phone, passwd } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
+      const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
       let userId: Id | undefined;
-      const outcome = await attempt(ctx, 'password', phone, req.ip, async () => {
+      const outcome = await passwordAttempt(ctx, phone, requester, async () => {
         const user = db.userByPhone(phone);
         // verifyPassword does the full scrypt work also without a user or a password.
         const good = await verifyPassword(passwd, user?.passwordHash, ctx.passwordCost);
@@ -72,35 +102,38 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       });
       if (outcome === 'limited') return refuse(kMsg.tooManyAttempts);
       if (outcome === 'failed' || userId === undefined) return refuse(kMsg.badCredentials);
-      return issueToken(userId);
+      return signedIn(userId, requester);
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post<{ Body: { phone: string; code: string } & DeviceField }>(
     '/auth/login/phone',
-    { schema: { body: formSchema({ phone: 32, code: 16 }) } },
+    { schema: { body: formSchema({ phone: 32, code: 16 }, kDeviceField) } },
     async (req) => {
       const { phone, code } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
-      const userId = await userByCode(phone, code, req.ip);
-      return typeof userId === 'bigint' ? issueToken(userId) : userId;
+      const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
+      const userId = await userByCode(phone, code, requester);
+      return typeof userId === 'bigint' ? signedIn(userId, requester) : userId;
     },
   );
 
-  app.post<{ Body: { phone: string; passwd: string; code: string } }>(
+  app.post<{ Body: { phone: string; passwd: string; code: string } & DeviceField }>(
     '/auth/login/changePasswd',
-    { schema: { body: formSchema({ phone: 32, passwd: 128, code: 16 }) } },
+    { schema: { body: formSchema({ phone: 32, passwd: 128, code: 16 }, kDeviceField) } },
     async (req) => {
       const { phone, passwd, code } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       const length = charCount(passwd);
       if (length < 6 || length > 18) return refuse(kMsg.badPasswordLength);
-      const id = await userByCode(phone, code, req.ip);
+      const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
+      const id = await userByCode(phone, code, requester);
       if (typeof id !== 'bigint') return id;
       const hash = await hashPassword(passwd, ctx.passwordCost);
       db.transaction(() => {
         db.setPasswordHash(id, hash);
-        // Whoever knew the old password is signed out everywhere.
+        // Whoever knew the old password is signed out everywhere. The device tokens stay:
+        // they prove the devices, not the password.
         db.revokeSessionsOfUser(id, ctx.now());
       });
       return ok();
@@ -118,25 +151,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (charCount(uname) > kMaxNameLength) return refuse(kMsg.nameTooLong);
       if (title.trim() === '') return refuse(kMsg.clinicMissing);
       if (charCount(title) > kMaxClinicLength) return refuse(kMsg.clinicTooLong);
-      // Counted whatever the outcome: "taken" answers whether the number has an account.
+      // Counted whatever the outcome: each one sends the number an SMS.
       const charge: Charge = [
         [limiters.registerPerPhone, phone],
         ...fromAddress(ctx, req.ip, [limiters.registerPerAddress, limiters.registerPerAddressDay]),
       ];
       if (!takeAll(charge)) return refuse(kMsg.tooManyAttempts);
-      const now = ctx.now();
-      try {
-        db.transaction(() => {
-          const userId = db.insertUser({ phone, name: uname, avatarUrl: '', now });
-          const orgId = db.insertOrg({ alias: title, logo: '', now });
-          // The founder of a clinic administers it. Wire values of the group.
-          db.addMembership({ userId, orgId, grpid: '1', grpname: '管理员' });
-          db.setCurrentOrg(userId, orgId);
-        });
-      } catch (e) {
-        if (e instanceof DuplicatePhoneError) return refuse(kMsg.phoneTaken);
-        throw e;
-      }
+      // The same answer whether the number had an account or not.
+      register(ctx, { phone, name: uname, clinic: title });
       return ok();
     },
   );

@@ -2,7 +2,7 @@
 // the deletion of the account.
 // Registered behind the session check, so `req.userId` is always set here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { issueCode, kPurpose, redeemCode, takeCodeSend } from '../codes.ts';
+import { accountRequester, issueCode, kPurpose, redeemCode, takeCodeSend } from '../codes.ts';
 import type { OrgRow, UserRow } from '../db.ts';
 import { addDays, isDay } from '../dates.ts';
 import { kMsg, ok, refuse, SessionRefused } from '../envelope.ts';
@@ -105,9 +105,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   // phone someone else picks up must not be enough to wipe the account.
   app.post('/user/info/cancelCode', { schema: { body: kNoFields } }, async (req) => {
     const { phone } = signedInUser(req);
-    // The same windows as the sign-in codes: every code is one more SMS to the number.
-    if (!takeCodeSend(ctx, phone, req.ip)) return refuse(kMsg.sendTooOften);
-    issueCode(ctx, phone, kPurpose.deleteAccount);
+    // A session proves its device as a device token does: the same windows as the known
+    // devices' sign-in codes, as every code is one more SMS to the number.
+    const requester = accountRequester(req.userId, req.ip);
+    if (!takeCodeSend(ctx, phone, requester)) return refuse(kMsg.sendTooOften);
+    issueCode(ctx, phone, kPurpose.deleteAccount, requester);
     return ok();
   });
 
@@ -118,7 +120,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { phone } = signedInUser(req);
       const userId = await redeemCode(
         ctx,
-        { phone, purpose: kPurpose.deleteAccount, code: req.body.code, address: req.ip },
+        {
+          phone,
+          purpose: kPurpose.deleteAccount,
+          code: req.body.code,
+          requester: accountRequester(req.userId, req.ip),
+        },
         () => req.userId,
       );
       if (typeof userId !== 'bigint') return userId;
