@@ -1,7 +1,7 @@
 // The built app under a device's bridge, for Android and for iOS, against the stand-in
 // server: which native calls each road makes, and what lands in which store.
 import type { Page } from '@playwright/test';
-import { kTokenKey } from '../src/platform/stored_keys';
+import { kDeviceTokenKey, kTokenKey } from '../src/platform/stored_keys';
 import { test as baseTest } from './fixtures';
 import {
   deviceTest,
@@ -12,6 +12,7 @@ import {
 } from './native_bridge';
 import {
   answerAlert,
+  apiPost,
   consentDialog,
   createDemoLikeAccount,
   declineAndClose,
@@ -40,6 +41,22 @@ function seed(native: NativeBridge, token?: string): void {
   native.preferences.set(kConsentKey, 'true');
   if (token !== undefined) native.secure.set(secureKey(kTokenKey), token);
 }
+
+/** A password sign-in through the API: the session token and the device token of the reply. */
+async function signInWithDevice(phone = kDemoPhone, passwd = kDemoPassword) {
+  const reply = await apiPost('', 'auth/login/pwd', { phone, passwd });
+  const token = reply.res?.app_token;
+  const device = reply.res?.device_token;
+  if (typeof token !== 'string' || typeof device !== 'string') throw new Error('sign-in refused');
+  return { token, device };
+}
+
+/** The fields of a multipart body, in order. */
+const formFields = (body: Buffer | null) =>
+  [...(body?.toString('utf8') ?? '').matchAll(/name="([^"]*)"\r\n\r\n([^\r]*)\r\n/g)].map((m) => [
+    m[1]!,
+    m[2]!,
+  ]);
 
 async function openSignedIn(page: Page, native: NativeBridge, token: string): Promise<void> {
   seed(native, token);
@@ -207,25 +224,81 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(page.getByTestId('login-page')).toBeVisible();
     });
 
-    test('a new install does not inherit a sign-in left in the secure store; the token is kept for this phone only', async ({
+    test('a new install does not inherit a sign-in left in the secure store; the tokens are kept for this phone only', async ({
       page,
       native,
     }) => {
-      // What iOS leaves after the app was removed: the keychain item, but no preferences.
-      const left = await signInThroughApi();
-      native.secure.set(secureKey(kTokenKey), left);
+      // What iOS leaves after the app was removed: the keychain items, but no preferences.
+      const left = await signInWithDevice();
+      native.secure.set(secureKey(kTokenKey), left.token);
+      native.secure.set(secureKey(kDeviceTokenKey), left.device);
       await page.goto('/');
       await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
       await expect(page.getByTestId('login-page')).toBeVisible();
-      await expect.poll(() => native.secure.has(secureKey(kTokenKey))).toBe(false);
+      await expect.poll(() => [...native.secure.keys()]).toEqual([]);
       await page.reload();
       await expect(page.getByTestId('login-page')).toBeVisible();
 
       await signInWithPassword(page, kDemoPhone, kDemoPassword);
+      // The sign-in token and the device token of this sign-in, nothing else.
+      await expect
+        .poll(() => [...native.secure.keys()].sort())
+        .toEqual([secureKey(kDeviceTokenKey), secureKey(kTokenKey)].sort());
       const writes = native.calls.filter((c) => c.method === 'internalSetItem');
-      expect(writes).toHaveLength(1);
-      // KeychainAccess.whenUnlockedThisDeviceOnly: no backup carries it to another phone.
-      expect(writes[0]!.options['access']).toBe(1);
+      expect(writes.map((c) => c.options['prefixedKey']).sort()).toEqual(
+        [secureKey(kDeviceTokenKey), secureKey(kTokenKey)].sort(),
+      );
+      // KeychainAccess.whenUnlockedThisDeviceOnly: no backup carries them to another phone.
+      expect(writes.map((c) => c.options['access'])).toEqual([1, 1]);
+      expect(native.secure.get(secureKey(kDeviceTokenKey))).not.toBe(left.device);
+    });
+
+    test('the device token: in the secure store only, sent on the next sign-in, kept by a sign-out', async ({
+      page,
+      native,
+    }) => {
+      seed(native);
+      const first = page.waitForRequest((r) => r.url().includes('/api/auth/login/pwd'));
+      await page.goto('/');
+      await signInWithPassword(page, kDemoPhone, kDemoPassword);
+      // A first sign-in sends the phone and the password only.
+      expect(formFields((await first).postDataBuffer()).map(([k]) => k)).toEqual([
+        'phone',
+        'passwd',
+      ]);
+      await expect.poll(() => native.secure.has(secureKey(kDeviceTokenKey))).toBe(true);
+      const device = native.secure.get(secureKey(kDeviceTokenKey))!;
+      expect(device).toMatch(/^[\w-]{43}$/);
+      expect([...native.preferences.keys()]).toEqual([kConsentKey]);
+      expect(await webStorage(page)).toEqual([]);
+      expect(
+        native.calls
+          .filter((c) => JSON.stringify(c.options).includes(device))
+          .map((c) => `${c.plugin}.${c.method}`),
+      ).toEqual(['SecureStorage.internalSetItem']);
+
+      const dialog = await openSignOutDialog(page);
+      await dialog.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      expect(native.secure.get(secureKey(kDeviceTokenKey))).toBe(device);
+
+      await page.reload();
+      const next = page.waitForRequest((r) => r.url().includes('/api/auth/login/pwd'));
+      await signInWithPassword(page, kDemoPhone, kDemoPassword);
+      expect(formFields((await next).postDataBuffer())).toEqual([
+        ['phone', kDemoPhone],
+        ['passwd', kDemoPassword],
+        ['device_token', device],
+      ]);
+      // The server knew the device: the same token came back, and nothing was written again.
+      expect(native.secure.get(secureKey(kDeviceTokenKey))).toBe(device);
+      expect(
+        native.calls.filter(
+          (c) =>
+            c.method === 'internalSetItem' &&
+            c.options['prefixedKey'] === secureKey(kDeviceTokenKey),
+        ),
+      ).toHaveLength(1);
     });
 
     test('a 403 removes it from the secure store', async ({ page, native }) => {
@@ -251,32 +324,43 @@ for (const platform of ['android', 'ios'] as const) {
       await settled(page);
     }
 
-    test('撤回隐私政策同意 removes the consent from the preferences and the token from the secure store', async ({
+    test('撤回隐私政策同意 removes the consent from the preferences and the tokens from the secure store', async ({
       page,
       native,
     }) => {
-      await openSignedIn(page, native, await signInThroughApi());
+      const { token, device } = await signInWithDevice();
+      native.secure.set(secureKey(kDeviceTokenKey), device);
+      await openSignedIn(page, native, token);
       await openAccountSecurity(page);
       await page.getByRole('button', { name: '撤回隐私政策同意' }).click();
       await answerAlert(page, '撤回同意');
       await expect(consentDialog(page)).toBeVisible();
       expect([...native.preferences.keys()]).toEqual([]);
-      expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect([...native.secure.keys()]).toEqual([]);
       expect(
         native.calls
           .filter((c) => c.method === 'remove' || c.method === 'internalRemoveItem')
-          .map((c) => `${c.plugin}.${c.method}`),
-      ).toEqual(['SecureStorage.internalRemoveItem', 'Preferences.remove']);
+          .map(
+            (c) =>
+              `${c.plugin}.${c.method} ${String(c.options['prefixedKey'] ?? c.options['key'])}`,
+          ),
+      ).toEqual([
+        `SecureStorage.internalRemoveItem ${secureKey(kTokenKey)}`,
+        `SecureStorage.internalRemoveItem ${secureKey(kDeviceTokenKey)}`,
+        `Preferences.remove ${kConsentKey}`,
+      ]);
       await page.reload();
       await expect(consentDialog(page)).toBeVisible();
     });
 
-    test('注销账号 removes the token from the secure store; a restart shows the login screen', async ({
+    test('注销账号 removes the tokens from the secure store; a restart shows the login screen', async ({
       page,
       native,
     }) => {
       const { phone, password } = await createDemoLikeAccount();
-      await openSignedIn(page, native, await signInThroughApi(phone, password));
+      const { token, device } = await signInWithDevice(phone, password);
+      native.secure.set(secureKey(kDeviceTokenKey), device);
+      await openSignedIn(page, native, token);
       await openAccountSecurity(page);
       await page.getByRole('button', { name: '注销账号' }).click();
       const root = page.getByTestId('cancel-account-page');
@@ -286,7 +370,7 @@ for (const platform of ['android', 'ios'] as const) {
       await root.getByRole('button', { name: '确认注销' }).click();
       await answerAlert(page, '注销');
       await expect(page.getByTestId('login-page')).toBeVisible();
-      expect(native.secure.has(secureKey(kTokenKey))).toBe(false);
+      expect([...native.secure.keys()]).toEqual([]);
       expect([...native.preferences.keys()]).toEqual([kConsentKey]);
       await page.reload();
       await expect(page.getByTestId('login-page')).toBeVisible();

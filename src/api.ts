@@ -12,13 +12,25 @@ export class SaasApi {
     'sendLoginCode',
     HttpMethod.post,
     'auth/login/sendCode',
+    true,
   );
-  static readonly loginWithPwd = new SaasApi('loginWithPwd', HttpMethod.post, 'auth/login/pwd');
-  static readonly loginWithCode = new SaasApi('loginWithCode', HttpMethod.post, 'auth/login/phone');
+  static readonly loginWithPwd = new SaasApi(
+    'loginWithPwd',
+    HttpMethod.post,
+    'auth/login/pwd',
+    true,
+  );
+  static readonly loginWithCode = new SaasApi(
+    'loginWithCode',
+    HttpMethod.post,
+    'auth/login/phone',
+    true,
+  );
   static readonly resetPassword = new SaasApi(
     'resetPassword',
     HttpMethod.post,
     'auth/login/changePasswd',
+    true,
   );
   static readonly register = new SaasApi('register', HttpMethod.post, 'auth/login/register');
   static readonly userInfo = new SaasApi('userInfo', HttpMethod.get, 'user/info/my');
@@ -60,6 +72,12 @@ export class SaasApi {
     readonly method: HttpMethod,
     /** Relative to the base URL. */
     readonly path: string,
+    /**
+     * The sign-in roads: the request ends with the device token as the field `device_token`
+     * (a wire name) when the app holds one, and a server that knows the device counts it
+     * apart from everyone else who asks about the number.
+     */
+    readonly carriesDeviceToken = false,
   ) {}
 
   /** The position in the catalogue. */

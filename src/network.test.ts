@@ -6,7 +6,7 @@ import { OrgModel } from './models/org_model';
 import { UserModel } from './models/user_model';
 import { NetworkManager, UnreadableReplyError, kMaxTokenLength } from './network';
 import { installPlatform, preferenceTokenStore, type PreferenceStore } from './platform';
-import { kTokenKey } from './platform/stored_keys';
+import { kDeviceTokenKey, kTokenKey } from './platform/stored_keys';
 import { memoryPreferenceStore } from './test_support/memory_preferences';
 import { createTestClient } from './test_support/test_client';
 import {
@@ -49,7 +49,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   prefs = memoryPreferenceStore();
-  installPlatform({ preferences: prefs, tokenStore: preferenceTokenStore(prefs) });
+  installPlatform({
+    preferences: prefs,
+    tokenStore: preferenceTokenStore(prefs),
+    deviceTokenStore: preferenceTokenStore(prefs, kDeviceTokenKey, 'removed'),
+  });
   client = newClient();
   shown = [];
   stopWatching = overlay.subscribe(() => shown.push(overlay.current));
@@ -192,9 +196,176 @@ describe('a first consent', () => {
   it('removes a token left from an earlier install instead of restoring it', async () => {
     // iOS keeps the keychain when the app is removed: the new install's first 同意 finds it.
     await prefs.setString(kTokenKey, 'tok-left-over');
+    await prefs.setString(kDeviceTokenKey, 'dev-left-over');
     expect(await client.restoreAuthorization(true)).toBe(false);
     expect(await prefs.getString(kTokenKey)).toBeFalsy();
+    expect(await prefs.getString(kDeviceTokenKey)).toBeUndefined();
     expect(await nextAuthorization()).toBe('');
+  });
+});
+
+describe('the device token', () => {
+  /** The multipart body of `fields`, as the recording server receives it. */
+  const multipart = (fields: [string, string][]) =>
+    Buffer.from(
+      fields
+        .map(
+          ([k, v]) =>
+            `--${kBoundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+        )
+        .join('') + `--${kBoundary}--\r\n`,
+    );
+  const kSignedIn = (device?: unknown) =>
+    json({
+      state: 1,
+      res: { app_token: 'tok-new', ...(device === undefined ? {} : { device_token: device }) },
+    });
+
+  // Each sign-in road, as the screens call it.
+  const roads: [string, string, [string, string][], () => Promise<unknown>][] = [
+    [
+      'a code request',
+      'auth/login/sendCode',
+      [
+        ['phone', kPhone],
+        ['type', '1'],
+      ],
+      () =>
+        client.request(SaasApi.sendLoginCode, noPayload, { params: { phone: kPhone, type: 1 } }),
+    ],
+    [
+      'a password sign-in',
+      'auth/login/pwd',
+      [
+        ['phone', kPhone],
+        ['passwd', 'pa ss'],
+      ],
+      () => client.login(true, { phone: kPhone, passwd: 'pa ss' }, () => undefined),
+    ],
+    [
+      'a code sign-in',
+      'auth/login/phone',
+      [
+        ['phone', kPhone],
+        ['code', '123456'],
+      ],
+      () =>
+        client.login(
+          false,
+          new Map([
+            ['phone', kPhone],
+            ['code', '123456'],
+          ]),
+          () => undefined,
+        ),
+    ],
+    [
+      'a password reset',
+      'auth/login/changePasswd',
+      [
+        ['phone', kPhone],
+        ['passwd', 'New-pass6'],
+        ['code', '123456'],
+      ],
+      () =>
+        client.request(SaasApi.resetPassword, noPayload, {
+          params: { phone: kPhone, passwd: 'New-pass6', code: '123456' },
+        }),
+    ],
+  ];
+
+  it.each(roads)(
+    'ends %s as its last field, only when one is held',
+    async (_name, path, fields, send) => {
+      server.on(path, kSignedIn(), kSignedIn());
+      await send();
+      await prefs.setString(kDeviceTokenKey, 'dev-1');
+      await send();
+      expect(server.requests.map((r) => r.body)).toEqual([
+        multipart(fields),
+        multipart([...fields, ['device_token', 'dev-1']]),
+      ]);
+    },
+  );
+
+  it('goes with no other request', async () => {
+    await prefs.setString(kDeviceTokenKey, 'dev-1');
+    await signedIn('tok-1');
+    await client.request(SaasApi.register, noPayload, { params: { phone: kPhone } });
+    await client.request(SaasApi.sendCancelCode, noPayload);
+    await client.request(SaasApi.switchOrg, noPayload, { params: { orgid: 3 } });
+    await client.request(SaasApi.userInfo, noPayload);
+    expect(server.requests).toHaveLength(4);
+    const sent = server.requests.map((r) => r.target + r.body.toString()).join('\n');
+    expect(sent).not.toContain('dev-1');
+  });
+
+  it.each([
+    [true, 'auth/login/pwd'],
+    [false, 'auth/login/phone'],
+  ])(
+    'is kept from the reply of a sign-in (password mode %s) and sent with the next',
+    async (isPasswordMode, path) => {
+      server.on(path, kSignedIn('dev-from-server'), kSignedIn('dev-from-server'));
+      const params = isPasswordMode ? { phone: kPhone, passwd: 'x' } : { phone: kPhone, code: '1' };
+      await client.login(isPasswordMode, params, () => undefined);
+      expect(await prefs.getString(kDeviceTokenKey)).toBe('dev-from-server');
+      await client.login(isPasswordMode, params, () => undefined);
+      expect(formFields(server.requests[1]!.body).at(-1)).toEqual([
+        'device_token',
+        'dev-from-server',
+      ]);
+    },
+  );
+
+  it.each([
+    ['no device_token', undefined],
+    ['a null one', null],
+    ['a number', 12345],
+    ['an empty one', ''],
+    ['one of Chinese characters', '粗体'],
+    ['one with a line break', 'a\nb'],
+    ['one past the length limit', 'x'.repeat(kMaxTokenLength + 1)],
+  ])('is not kept from a reply with %s, and the one held stays', async (_name, device) => {
+    for (const held of [undefined, 'dev-held']) {
+      if (held) await prefs.setString(kDeviceTokenKey, held);
+      server.on('auth/login/pwd', kSignedIn(device));
+      const onSuccess = vi.fn();
+      await client.login(true, { phone: kPhone, passwd: 'x' }, onSuccess);
+      // The sign-in itself stands.
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+      expect(await prefs.getString(kDeviceTokenKey)).toBe(held);
+    }
+  });
+
+  it('stays across a sign-out and a refused token', async () => {
+    await prefs.setString(kDeviceTokenKey, 'dev-1');
+    await signedIn('tok-1');
+    await client.logout();
+    await signedIn('tok-2');
+    server.on('user/info/my', json({ state: 1 }, 403));
+    await client.request(SaasApi.userInfo, noPayload);
+    await vi.waitFor(() => expect(logouts).toBe(2));
+    expect(await prefs.getString(kDeviceTokenKey)).toBe('dev-1');
+  });
+
+  it.each<[string, (c: NetworkManager) => Promise<unknown>]>([
+    ["the account's deletion", (c) => c.cancelAccount('123456')],
+    ['a withdrawal of consent', (c) => c.signOutForWithdrawal()],
+  ])('is removed by %s', async (_name, act) => {
+    await prefs.setString(kDeviceTokenKey, 'dev-1');
+    await signedIn('tok-1');
+    server.on('user/info/cancel', json({ state: 1 }));
+    await act(client);
+    expect(await prefs.getString(kDeviceTokenKey)).toBeUndefined();
+  });
+
+  it('stays when the deletion is refused', async () => {
+    await prefs.setString(kDeviceTokenKey, 'dev-1');
+    await signedIn('tok-1');
+    server.on('user/info/cancel', json({ state: 0, errmsg: '验证码错误或已过期' }));
+    expect(await client.cancelAccount('123456')).toBe(false);
+    expect(await prefs.getString(kDeviceTokenKey)).toBe('dev-1');
   });
 });
 

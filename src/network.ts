@@ -54,6 +54,9 @@ export function isUsableToken(token: string): boolean {
   return token.length <= kMaxTokenLength && kHeaderSafe.test(token);
 }
 
+/** The form field of the device token on the sign-in roads, and its reply member. Wire name. */
+export const kDeviceTokenField = 'device_token';
+
 export interface NetworkLimits {
   /** From the start of a request to its status and headers, in milliseconds. */
   headersDeadline: number;
@@ -258,7 +261,8 @@ export class NetworkManager {
     const token = this.authorization;
     let body: JsonValue | string;
     try {
-      body = await this.send(api, params, token);
+      const fields = api.carriesDeviceToken ? await withDeviceToken(params) : params;
+      body = await this.send(api, fields, token);
     } catch (error) {
       if (isLoading) overlay.hideLoading();
       // Anything else is a fault of the caller's fields (a fraction where an integer goes).
@@ -294,6 +298,8 @@ export class NetworkManager {
     }
     await platform().tokenStore.write(token);
     this.setAuthorization(token);
+    // From a server that gives none (or none usable) the app keeps what it holds.
+    await keepDeviceToken(jsonMember(reply.data!, kDeviceTokenField));
     onSuccess();
   }
 
@@ -321,6 +327,8 @@ export class NetworkManager {
       await clearStoredToken(token);
       token = '';
     }
+    // The device token left from before the consent is no one's here either.
+    if (consentJustGiven) await forgetDeviceToken();
     // A sign-in to resume: the dashboard's replies come next, and their reader sets off now.
     if (token !== '') this.loadParser().catch(() => undefined);
     this.setAuthorization(token);
@@ -368,6 +376,8 @@ export class NetworkManager {
       params: { code },
     });
     if (!reply.isSuccess) return false;
+    // The server has forgotten the device with the account; nothing of it stays here.
+    await forgetDeviceToken();
     await this.signOutLocally(token);
     return true;
   }
@@ -389,6 +399,7 @@ export class NetworkManager {
     this._userModel = undefined;
     // Whatever is stored, also a token another tab put there: consent is gone for all tabs.
     await platform().tokenStore.write('');
+    await forgetDeviceToken();
   }
 
   /** Ends the signed-in state of `token`, the one that was signed out or refused. */
@@ -505,6 +516,45 @@ export class NetworkManager {
     if (!record.isSuccess) showTopToast(errmsg ?? kNoConnectionText);
     return record;
   }
+}
+
+/** The held device token; the empty text when none is held, or none that can be sent back. */
+async function heldDeviceToken(): Promise<string> {
+  let held: string;
+  try {
+    held = await platform().deviceTokenStore.read();
+  } catch (error) {
+    // Without it the request goes as from a new device, which the server serves as well.
+    console.error('device token read failed: ' + (error as Error).name);
+    return '';
+  }
+  return isUsableToken(held) ? held : '';
+}
+
+/**
+ * The request's fields with the device token after them, when one is held. Last, so that
+ * without one the request is byte for byte what it always was.
+ */
+async function withDeviceToken(params: Params | undefined): Promise<Params | undefined> {
+  const held = await heldDeviceToken();
+  if (held === '') return params;
+  const fields = params instanceof Map ? [...params] : Object.entries(params ?? {});
+  return new Map([...fields, [kDeviceTokenField, held]]);
+}
+
+/** Keeps the device token of a sign-in's reply: a text that can be sent back, and new. */
+async function keepDeviceToken(value: JsonValue | undefined): Promise<void> {
+  if (typeof value !== 'string' || !isUsableToken(value)) return;
+  try {
+    if ((await heldDeviceToken()) !== value) await platform().deviceTokenStore.write(value);
+  } catch (error) {
+    // The sign-in stands; the next one only comes as from a new device.
+    console.error('device token write failed: ' + (error as Error).name);
+  }
+}
+
+async function forgetDeviceToken(): Promise<void> {
+  await platform().deviceTokenStore.write('');
 }
 
 /**

@@ -6,6 +6,7 @@ import { lockPortrait } from './orientation';
 import { currentPlatform, type PlatformName } from './platform_info';
 import { platformPreferenceStore, type PreferenceStore } from './preferences';
 import { platformProcessControl, type ProcessControl } from './process_control';
+import { kDeviceTokenKey } from './stored_keys';
 import { platformTextSize, type TextSizeFollower } from './text_size';
 import { preferenceTokenStore, secureTokenStore, type TokenStore } from './token_store';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
@@ -14,6 +15,12 @@ export interface Platform {
   name: PlatformName;
   preferences: PreferenceStore;
   tokenStore: TokenStore;
+  /**
+   * The device token, which makes this device known to the server. A secret like the sign-in
+   * token, kept in the same kind of store; it outlives sign-outs. Its change in another tab
+   * is not followed: each tab reads it when it sends it.
+   */
+  deviceTokenStore: TokenStore;
   appName(): Promise<string>;
   lockPortrait(): Promise<void>;
   process: ProcessControl;
@@ -30,6 +37,10 @@ function createPlatform(): Platform {
     name,
     preferences,
     tokenStore: name === 'web' ? preferenceTokenStore(preferences) : secureTokenStore(),
+    deviceTokenStore:
+      name === 'web'
+        ? preferenceTokenStore(preferences, kDeviceTokenKey, 'removed')
+        : secureTokenStore(undefined, kDeviceTokenKey),
     appName: () => readAppName(name),
     lockPortrait: () => lockPortrait(name),
     process: platformProcessControl(name),

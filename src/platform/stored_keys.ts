@@ -8,6 +8,12 @@ export const kPrivacyAgreedKey = 'privacy_agreed';
 export const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
 /**
+ * The device token, which makes this device known to the server across sign-outs: changing
+ * the key makes every device a new one to it.
+ */
+export const kDeviceTokenKey = 'device_token';
+
+/**
  * Where the Capacitor preferences plugin keeps each key in a browser. The web build reads
  * and writes these keys itself: the plugin's web part is a chunk that would be fetched
  * after the entry, before the first screen, only to call localStorage.

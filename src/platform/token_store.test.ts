@@ -1,8 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
+import { memoryPreferenceStore } from '../test_support/memory_preferences';
 import { platformPreferenceStore } from './preferences';
-import { kTokenKey } from './stored_keys';
-import { secureTokenStore, type SecretStore } from './token_store';
+import { kDeviceTokenKey, kTokenKey } from './stored_keys';
+import { preferenceTokenStore, secureTokenStore, type SecretStore } from './token_store';
 
 /** Fails a promise that has not settled in time, instead of a silent test time-out. */
 function settles<T>(p: Promise<T>, ms = 1_000): Promise<T> {
@@ -72,11 +73,35 @@ describe('secureTokenStore', () => {
     expect(calls).toBe(1);
   });
 
+  test('keeps the device token under its own key, beside the sign-in token', async () => {
+    const data = new Map([[kTokenKey, 'abc']]);
+    const plugin = pluginOver(data);
+    const devices = secureTokenStore(moduleOf(plugin), kDeviceTokenKey);
+    expect(await settles(devices.read())).toBe('');
+    await settles(devices.write('dev-1'));
+    expect([...data]).toEqual([
+      [kTokenKey, 'abc'],
+      [kDeviceTokenKey, 'dev-1'],
+    ]);
+    await settles(devices.write(''));
+    expect([...data]).toEqual([[kTokenKey, 'abc']]);
+  });
+
   test('an unreadable store starts signed out, and the next read asks again', async () => {
     const data = new Map([[kTokenKey, 'abc']]);
     const store = secureTokenStore(moduleOf(pluginOver(data, 1)));
     expect(await settles(store.read())).toBe('');
     expect(await settles(store.read())).toBe('abc');
+  });
+});
+
+describe('preferenceTokenStore', () => {
+  test('stores the empty sign-in token, and removes the device token', async () => {
+    const prefs = memoryPreferenceStore({ [kTokenKey]: 't1', [kDeviceTokenKey]: 'dev-1' });
+    await preferenceTokenStore(prefs).write('');
+    await preferenceTokenStore(prefs, kDeviceTokenKey, 'removed').write('');
+    expect(await prefs.getString(kTokenKey)).toBe('');
+    expect(await prefs.getString(kDeviceTokenKey)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { PreferenceStore } from './preferences';
 import { kTokenKey } from './stored_keys';
 
-/** Where the sign-in token is kept between runs. */
+/** Where a token (the sign-in token, the device token) is kept between runs. */
 export interface TokenStore {
   /** The stored token; the empty text when none is stored. */
   read(): Promise<string>;
@@ -38,7 +38,10 @@ const loadSecureStorage = (): Promise<SecretStoreModule> =>
  * answers every property, `then` included, so a promise resolved with it, or an `await`
  * of it, would take it for a thenable and never settle.
  */
-export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSecureStorage) {
+export function secureTokenStore(
+  load: () => Promise<SecretStoreModule> = loadSecureStorage,
+  key: string = kTokenKey,
+) {
   let memory: string | undefined;
   let module: Promise<SecretStoreModule> | undefined;
   // Reads that overlap share one call to the store.
@@ -53,7 +56,7 @@ export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSe
   async function readStored(): Promise<string> {
     let value: string | null;
     try {
-      value = await (await storage()).SecureStorage.getItem(kTokenKey);
+      value = await (await storage()).SecureStorage.getItem(key);
     } catch (error) {
       // An unreadable store (keys lost with a device restore) is a signed-out start,
       // not a start that never ends.
@@ -71,8 +74,8 @@ export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSe
     async write(token) {
       memory = token;
       const { SecureStorage } = await storage();
-      if (token === '') await SecureStorage.removeItem(kTokenKey);
-      else await SecureStorage.setItem(kTokenKey, token);
+      if (token === '') await SecureStorage.removeItem(key);
+      else await SecureStorage.setItem(key, token);
     },
     // One app process owns the device's store.
     onExternalChange: () => () => undefined,
@@ -80,13 +83,21 @@ export function secureTokenStore(load: () => Promise<SecretStoreModule> = loadSe
   return store;
 }
 
-/** The web build has nothing safer than the browser's storage: the preference store. */
-export function preferenceTokenStore(prefs: PreferenceStore): TokenStore {
-  const read = async () => (await prefs.getString(kTokenKey)) ?? '';
+/**
+ * The web build has nothing safer than the browser's storage: the preference store. The
+ * empty text is stored as such (a sign-out leaves the sign-in token's key empty, as the app
+ * always has) unless `empty` is 'removed', which removes the key instead.
+ */
+export function preferenceTokenStore(
+  prefs: PreferenceStore,
+  key: string = kTokenKey,
+  empty: 'stored' | 'removed' = 'stored',
+): TokenStore {
+  const read = async () => (await prefs.getString(key)) ?? '';
   return {
     read,
-    write: (token) => prefs.setString(kTokenKey, token),
-    onExternalChange: (listener) =>
-      prefs.onExternalChange(kTokenKey, () => void read().then(listener)),
+    write: (token) =>
+      token === '' && empty === 'removed' ? prefs.remove(key) : prefs.setString(key, token),
+    onExternalChange: (listener) => prefs.onExternalChange(key, () => void read().then(listener)),
   };
 }
