@@ -68,84 +68,106 @@ async function askCode(
 
 const succeeded = (r: Reply) => r.body.state === 1 && typeof r.body.res?.app_token === 'string';
 
+/** What the attacker sends each minute. */
+interface Attack {
+  passwords: boolean;
+  codes: boolean;
+}
+
 describe('one attacker at full rate for 48 hours', () => {
-  it('never keeps the owner out, and gets no more guesses than the day allows', async () => {
-    const s = await build({ dev: false, gateway: true });
-    const first = await s.post('auth/login/pwd', kDemo, { ip: kOwnerDevice });
-    const deviceToken = first.body.res.device_token as string;
-    const known: Sender = { ip: kOwnerDevice };
+  it.each<[string, Attack]>([
+    ['a wrong password, a code request and a wrong code', { passwords: true, codes: true }],
+    // Each alone, so that neither spends the address's failed sign-ins for the other.
+    ['a wrong password', { passwords: true, codes: false }],
+    ['a code request and a wrong code', { passwords: false, codes: true }],
+  ])(
+    'sending each minute %s, never keeps the owner out nor gets more guesses than the day allows',
+    async (attack, { passwords, codes }) => {
+      const s = await build({ dev: false, gateway: true });
+      const first = await s.post('auth/login/pwd', kDemo, { ip: kOwnerDevice });
+      const deviceToken = first.body.res.device_token as string;
+      const known: Sender = { ip: kOwnerDevice };
 
-    const roads: Record<string, Road> = {
-      'known device, password every 30 minutes': { tries: 0, successes: 0 },
-      'known device, code every 3 hours': { tries: 0, successes: 0 },
-      'new phone, code every 2 hours': { tries: 0, successes: 0 },
-    };
-    const count = (name: string, ok: boolean) => {
-      roads[name]!.tries++;
-      if (ok) roads[name]!.successes++;
-    };
-    const guesses = { passwords: [] as number[], codes: [] as number[] };
-    const echoed = new Set<string>();
+      const roads: Record<string, Road> = {
+        'known device, password every 30 minutes': { tries: 0, successes: 0 },
+        'known device, code every 3 hours': { tries: 0, successes: 0 },
+        'new phone, code every 2 hours': { tries: 0, successes: 0 },
+      };
+      const count = (name: string, ok: boolean) => {
+        roads[name]!.tries++;
+        if (ok) roads[name]!.successes++;
+      };
+      const guesses = { passwords: [] as number[], codes: [] as number[] };
+      const echoed = new Set<string>();
 
-    for (let t = 0; t < kRun; t += kMinute) {
-      // The attacker, each minute: a wrong password, a code request and a wrong code.
-      const p = await s.post(
-        'auth/login/pwd',
-        { phone: kDemo.phone, passwd: `guess-${t}` },
-        kAttacker,
+      for (let t = 0; t < kRun; t += kMinute) {
+        if (passwords) {
+          const p = await s.post(
+            'auth/login/pwd',
+            { phone: kDemo.phone, passwd: `guess-${t}` },
+            kAttacker,
+          );
+          if (p.body.errmsg === kBadCredentials) guesses.passwords.push(t);
+        }
+        if (codes) {
+          await askCode(s, kAttacker);
+          const checksBefore = codeChecks();
+          await s.post('auth/login/phone', { phone: kDemo.phone, code: wrongCode(s) }, kAttacker);
+          if (codeChecks() > checksBefore) guesses.codes.push(t);
+        }
+
+        // The owner, after the attacker in the same minute.
+        if (t % (30 * kMinute) === 0) {
+          const r = await s.post('auth/login/pwd', { ...kDemo, device_token: deviceToken }, known);
+          count('known device, password every 30 minutes', succeeded(r));
+          echoed.add(r.body.res?.device_token);
+        }
+        if (t % (3 * kHour) === 0) {
+          const code = await askCode(s, known, deviceToken);
+          const r = await s.post(
+            'auth/login/phone',
+            { phone: kDemo.phone, code: code ?? '', device_token: deviceToken },
+            known,
+          );
+          count('known device, code every 3 hours', succeeded(r));
+        }
+        if (t % (2 * kHour) === kHour) {
+          const code = await askCode(s, kNewPhone);
+          const r = await s.post(
+            'auth/login/phone',
+            { phone: kDemo.phone, code: code ?? '' },
+            kNewPhone,
+          );
+          count('new phone, code every 2 hours', succeeded(r));
+        }
+        s.advance(kMinute);
+      }
+
+      const figures = Object.entries(roads).map(
+        ([name, r]) => `${name}: ${r.successes}/${r.tries}`,
       );
-      if (p.body.errmsg === kBadCredentials) guesses.passwords.push(t);
-      await askCode(s, kAttacker);
-      const checksBefore = codeChecks();
-      await s.post('auth/login/phone', { phone: kDemo.phone, code: wrongCode(s) }, kAttacker);
-      if (codeChecks() > checksBefore) guesses.codes.push(t);
+      const attacker = {
+        'checked wrong passwords': guesses.passwords.length,
+        'checked wrong codes': guesses.codes.length,
+        'most checked wrong passwords in a day': busiestDay(guesses.passwords),
+        'most checked wrong codes in a day': busiestDay(guesses.codes),
+        'most checked guesses in a day': busiestDay(
+          [...guesses.passwords, ...guesses.codes].sort((a, b) => a - b),
+        ),
+      };
+      console.info(
+        [`Over 48 hours, against ${attack}:`, ...figures, JSON.stringify(attacker)].join('\n'),
+      );
 
-      // The owner, after the attacker in the same minute.
-      if (t % (30 * kMinute) === 0) {
-        const r = await s.post('auth/login/pwd', { ...kDemo, device_token: deviceToken }, known);
-        count('known device, password every 30 minutes', succeeded(r));
-        echoed.add(r.body.res?.device_token);
-      }
-      if (t % (3 * kHour) === 0) {
-        const code = await askCode(s, known, deviceToken);
-        const r = await s.post(
-          'auth/login/phone',
-          { phone: kDemo.phone, code: code ?? '', device_token: deviceToken },
-          known,
-        );
-        count('known device, code every 3 hours', succeeded(r));
-      }
-      if (t % (2 * kHour) === kHour) {
-        const code = await askCode(s, kNewPhone);
-        const r = await s.post(
-          'auth/login/phone',
-          { phone: kDemo.phone, code: code ?? '' },
-          kNewPhone,
-        );
-        count('new phone, code every 2 hours', succeeded(r));
-      }
-      s.advance(kMinute);
-    }
-
-    const figures = Object.entries(roads).map(([name, r]) => `${name}: ${r.successes}/${r.tries}`);
-    const attacker = {
-      'checked wrong passwords': guesses.passwords.length,
-      'checked wrong codes': guesses.codes.length,
-      'most checked wrong passwords in a day': busiestDay(guesses.passwords),
-      'most checked wrong codes in a day': busiestDay(guesses.codes),
-      'most checked guesses in a day': busiestDay(
-        [...guesses.passwords, ...guesses.codes].sort((a, b) => a - b),
-      ),
-    };
-    console.info(['Over 48 hours:', ...figures, JSON.stringify(attacker)].join('\n'));
-
-    expect(Object.values(roads).map((r) => r.tries)).toEqual([96, 16, 24]);
-    for (const road of Object.values(roads)) expect(road.successes).toBe(road.tries);
-    // The device token that came back is the one the device showed, every time.
-    expect([...echoed]).toEqual([deviceToken]);
-    // Today's bounds: 20 wrong passwords a day at an account, and 10 codes of 5 tries each.
-    expect(attacker['most checked wrong passwords in a day']).toBeLessThanOrEqual(20);
-    expect(attacker['most checked wrong codes in a day']).toBeLessThanOrEqual(50);
-    expect(attacker['most checked guesses in a day']).toBeLessThanOrEqual(70);
-  }, 180_000);
+      expect(Object.values(roads).map((r) => r.tries)).toEqual([96, 16, 24]);
+      for (const road of Object.values(roads)) expect(road.successes).toBe(road.tries);
+      // The device token that came back is the one the device showed, every time.
+      expect([...echoed]).toEqual([deviceToken]);
+      // Today's bounds: 20 wrong passwords a day at an account, and 10 codes of 5 tries each.
+      expect(attacker['most checked wrong passwords in a day']).toBeLessThanOrEqual(20);
+      expect(attacker['most checked wrong codes in a day']).toBeLessThanOrEqual(50);
+      expect(attacker['most checked guesses in a day']).toBeLessThanOrEqual(70);
+    },
+    180_000,
+  );
 });
