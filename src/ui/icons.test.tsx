@@ -2,10 +2,13 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import * as icons from './icons';
 import type { IconProps } from './icons';
+import * as laterIcons from './later_icons';
+
+const kAll = { ...icons, ...laterIcons };
 
 type IconComponent = (props: IconProps) => React.ReactNode;
 
-const kIcons = Object.entries(icons).filter(([name]) => name.endsWith('Icon')) as [
+const kIcons = Object.entries(kAll).filter(([name]) => /^[A-Z]\w*Icon$/.test(name)) as [
   string,
   IconComponent,
 ][];
@@ -31,18 +34,18 @@ describe('icon set', () => {
     { size: '1.5em', css: 'width:1.5em;height:1.5em' },
     { size: 'calc(22 * var(--w))', css: 'width:calc(22 * var(--w));height:calc(22 * var(--w))' },
   ])('takes size $size as $css', ({ size, css }) => {
-    expect(render(icons.PhoneIcon, { size })).toContain(css);
+    expect(render(kAll.PhoneIcon, { size })).toContain(css);
   });
 
   it('is named for assistive technology when given a label', () => {
-    const html = render(icons.CheckCircleIcon, { label: '已选择' });
+    const html = render(kAll.CheckCircleIcon, { label: '已选择' });
     expect(html).toContain('role="img"');
     expect(html).toContain('aria-label="已选择"');
     expect(html).not.toContain('aria-hidden');
   });
 
   it('applies color and the caller style over its own', () => {
-    const html = render(icons.HomeIcon, { color: '#2196F3', style: { verticalAlign: 'top' } });
+    const html = render(kAll.HomeIcon, { color: '#2196F3', style: { verticalAlign: 'top' } });
     expect(html).toContain('color:#2196F3');
     expect(html).toContain('vertical-align:top');
     expect(html).not.toContain('vertical-align:middle');

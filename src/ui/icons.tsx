@@ -1,20 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 // The toolkit's standard glyphs, one file per icon, so that only the icons named here ship.
+// The tab frame's own icons are in later_icons.tsx: a module goes whole into one chunk, and
+// this one is in the code every start fetches.
 import arrowBackIosNew from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?glyph';
-import arrowForwardIos from '@material-design-icons/svg/filled/arrow_forward_ios.svg?glyph';
-import calendarToday from '@material-design-icons/svg/filled/calendar_today.svg?glyph';
 import checkBox from '@material-design-icons/svg/filled/check_box.svg?glyph';
-import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?glyph';
-import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?glyph';
-import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?glyph';
-import home from '@material-design-icons/svg/filled/home.svg?glyph';
 import lock from '@material-design-icons/svg/filled/lock.svg?glyph';
-import person from '@material-design-icons/svg/filled/person.svg?glyph';
-import phone from '@material-design-icons/svg/filled/phone.svg?glyph';
 import smartphone from '@material-design-icons/svg/filled/smartphone.svg?glyph';
+import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?glyph';
+import phone from '@material-design-icons/svg/filled/phone.svg?glyph';
 import verifiedUser from '@material-design-icons/svg/filled/verified_user.svg?glyph';
-import cloudOff from '@material-design-icons/svg/outlined/cloud_off.svg?glyph';
-import inventory2 from '@material-design-icons/svg/outlined/inventory_2.svg?glyph';
 import lockOutline from '@material-design-icons/svg/outlined/lock.svg?glyph';
 
 /**
@@ -67,38 +61,22 @@ function Icon({
 }
 
 /** An icon component over the shapes of one of the package's SVG files, inside our frame. */
-function materialIcon(glyph: string): (props: IconProps) => ReactNode {
+export function materialIcon(glyph: string): (props: IconProps) => ReactNode {
   return function MaterialIcon(props) {
     return <Icon {...props} glyph={glyph} />;
   };
 }
 
-/** Telephone handset. */
-export const PhoneIcon = /* @__PURE__ */ materialIcon(phone);
 /** Smartphone. */
 export const MobilePhoneIcon = /* @__PURE__ */ materialIcon(smartphone);
+/** Padlock, filled. */
+export const LockIcon = /* @__PURE__ */ materialIcon(lock);
+/** Telephone handset. */
+export const PhoneIcon = /* @__PURE__ */ materialIcon(phone);
 /** Shield with a check mark. */
 export const ShieldCheckIcon = /* @__PURE__ */ materialIcon(verifiedUser);
 /** Padlock, outlined. */
 export const LockOutlineIcon = /* @__PURE__ */ materialIcon(lockOutline);
-/** Padlock, filled. */
-export const LockIcon = /* @__PURE__ */ materialIcon(lock);
-/** Right-pointing chevron, for rows that open another screen. */
-export const ChevronRightIcon = /* @__PURE__ */ materialIcon(chevronRight);
-/** Thin, tall forward arrow. */
-export const ArrowForwardIosIcon = /* @__PURE__ */ materialIcon(arrowForwardIos);
-/** Calendar page. */
-export const CalendarIcon = /* @__PURE__ */ materialIcon(calendarToday);
-/** House, filled. */
-export const HomeIcon = /* @__PURE__ */ materialIcon(home);
-/** Head and shoulders, filled. */
-export const PersonIcon = /* @__PURE__ */ materialIcon(person);
-/** Storage box with lid and handle, outlined; the empty-state picture. */
-export const InventoryBoxIcon = /* @__PURE__ */ materialIcon(inventory2);
-/** A cloud struck through, outlined: what should have come from the server did not. */
-export const CloudOffIcon = /* @__PURE__ */ materialIcon(cloudOff);
-/** Filled disc with a check cut out: the selected choice. */
-export const CheckCircleIcon = /* @__PURE__ */ materialIcon(checkCircle);
 /** Filled box with a check cut out: a ticked check box. */
 export const CheckBoxIcon = /* @__PURE__ */ materialIcon(checkBox);
 /** Empty box outline: an unticked check box. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { kAboutFooter, kAppFiling, kServicePhone } from '../../config';
 import { platform } from '../../platform';
 import { AppBar } from '../../ui/app_bar';
-import { ArrowForwardIosIcon } from '../../ui/icons';
+import { ArrowForwardIosIcon } from '../../ui/later_icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kFilingQueryUrl, kPrivacyClauseUrl, kTOSUrl } from '../../utils/my_const';
 import { aDivider } from '../../utils/some_widgets';

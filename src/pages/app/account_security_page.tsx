@@ -3,7 +3,7 @@ import { NetworkManager } from '../../network';
 import { kGateRoute } from '../../routes';
 import { AppBar } from '../../ui/app_bar';
 import { showAlert } from '../../ui/dialog';
-import { ArrowForwardIosIcon } from '../../ui/icons';
+import { ArrowForwardIosIcon } from '../../ui/later_icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { aDivider } from '../../utils/some_widgets';
 import { PrivacyAgreementManager } from '../../utils/privacy_agreement_manager';

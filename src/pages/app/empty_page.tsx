@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../../ui/app_bar';
-import { InventoryBoxIcon } from '../../ui/icons';
+import { InventoryBoxIcon } from '../../ui/later_icons';
 import './empty_page.css';
 
 /** The stand-in page of a workbench tile: its title and an empty state, nothing to do. */

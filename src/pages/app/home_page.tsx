@@ -3,7 +3,7 @@ import type { HomeStatisticsModel } from '../../models/home_statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { useShrinkToFit, useWholeTextOnTap } from '../../ui/fit_text';
-import { CalendarIcon, ChevronRightIcon } from '../../ui/icons';
+import { CalendarIcon, ChevronRightIcon } from '../../ui/later_icons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';

@@ -3,7 +3,7 @@ import type { UserModel } from '../../models/user_model';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
 import { useWholeTextOnTap } from '../../ui/fit_text';
-import { ChevronRightIcon } from '../../ui/icons';
+import { ChevronRightIcon } from '../../ui/later_icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
 import { AboutPage } from './about_page';

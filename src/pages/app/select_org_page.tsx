@@ -3,7 +3,7 @@ import { SaasApi } from '../../api';
 import { OrgModel, sameOrgId } from '../../models/org_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { AppBar } from '../../ui/app_bar';
-import { CheckCircleIcon, CloudOffIcon, InventoryBoxIcon } from '../../ui/icons';
+import { CheckCircleIcon, CloudOffIcon, InventoryBoxIcon } from '../../ui/later_icons';
 import { focusWhenFree } from '../../ui/overlay_host';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import './select_org_page.css';

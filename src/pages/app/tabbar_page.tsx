@@ -2,7 +2,7 @@ import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { NetworkManager } from '../../network';
 import { platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
-import { HomeIcon, PersonIcon } from '../../ui/icons';
+import { HomeIcon, PersonIcon } from '../../ui/later_icons';
 import { useBackHandler } from '../../ui/navigator';
 import { focusWhenFree } from '../../ui/overlay_host';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
