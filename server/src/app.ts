@@ -69,6 +69,10 @@ export const clinicApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     ctx.db.close();
   });
 
+  // onClose hooks run last added first: the counts still to write go while the database is
+  // open.
+  app.addHook('onClose', async () => ctx.limitStore.close());
+
   addPageHeaders(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler(errorHandler);

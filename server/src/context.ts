@@ -8,7 +8,7 @@ import { documentValues, type DocumentValues } from '../../src/bundled_documents
 import { Backoff, type BackoffRule } from './backoff.ts';
 import { ClinicDb } from './db.ts';
 import { kDefaultOrigins } from './origins.ts';
-import { SlidingWindow, type WindowRule } from './rate_limit.ts';
+import { LimitStore, SlidingWindow, type HitJournal, type WindowRule } from './rate_limit.ts';
 import { kPasswordCost, prepareDummyHash } from './secrets.ts';
 import { kDefaultDemoPassword, retireDemoPassword, seedDemo } from './seed.ts';
 import { printSms, SmsOutbox } from './sms.ts';
@@ -106,9 +106,13 @@ export const kDefaultBackoff: BackoffRule = {
 
 export type Limiters = { [K in keyof LimitRules]: SlidingWindow };
 
-export function makeLimiters(rules: LimitRules, now: () => number): Limiters {
+/** The windows, each under its rule's name, which is also its name in the database. */
+export function makeLimiters(rules: LimitRules, now: () => number, journal?: HitJournal): Limiters {
   return Object.fromEntries(
-    Object.entries(rules).map(([name, rule]) => [name, new SlidingWindow(rule, now)]),
+    Object.entries(rules).map(([name, rule]) => [
+      name,
+      new SlidingWindow(name, rule, now, journal),
+    ]),
   ) as Limiters;
 }
 
@@ -125,6 +129,8 @@ export function addressExempt(dev: boolean, address: string): boolean {
 
 export interface ServerContext {
   db: ClinicDb;
+  /** Writes the limiters' counts to the database; closed before it. */
+  limitStore: LimitStore;
   now: () => number;
   passwordCost: number;
   limiters: Limiters;
@@ -209,11 +215,15 @@ export async function openContext(
     throw e;
   }
   const outbox = opts.dev ? new SmsOutbox() : undefined;
+  const limitStore = new LimitStore(db, now, log);
+  const limiters = makeLimiters({ ...kDefaultLimits, ...opts.limits }, now, limitStore);
+  limitStore.open(Object.values(limiters));
   return {
     db,
     now,
     passwordCost,
-    limiters: makeLimiters({ ...kDefaultLimits, ...opts.limits }, now),
+    limiters,
+    limitStore,
     passwordBackoff: new Backoff({ ...kDefaultBackoff, ...opts.backoff }, now),
     exempt: (address) => addressExempt(opts.dev === true, address),
     deliverSms: (phone, code) => {

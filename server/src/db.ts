@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StoredHits } from './rate_limit.ts';
 
 const kMigrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url));
 
@@ -190,12 +191,18 @@ export class ClinicDb {
          applied_at INTEGER NOT NULL
        )`,
     );
-    const current = this.schemaVersion();
+    // Every version not applied yet, also one below the highest applied: versions written
+    // side by side may reach a database in either order.
+    const applied = new Set(
+      (this.sql.prepare('SELECT version FROM schema_version').all() as { version: bigint }[]).map(
+        (r) => Number(r.version),
+      ),
+    );
     const record = this.sql.prepare(
       'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
     );
     for (const m of migrationFiles(dir)) {
-      if (m.version <= current) continue;
+      if (applied.has(m.version)) continue;
       this.transaction(() => {
         this.sql.exec(m.sql);
         record.run(m.version, m.name, Date.now());
@@ -545,6 +552,63 @@ export class ClinicDb {
       this.sql
         .prepare('INSERT OR IGNORE INTO demo_days (org_id, day) VALUES (?, ?)')
         .run(orgId, day).changes === 1
+    );
+  }
+
+  // ── limit counts (see LimitStore) ──────────────────────────────────────────────────
+
+  /** A window's rows still of use at `now`, in the order they were written. */
+  limitHits(rule: string, now: number): { keyHash: string; hits: number[] }[] {
+    const rows = this.sql
+      .prepare(
+        'SELECT key_hash, hits FROM limit_hits WHERE rule = ? AND expires_at > ? ORDER BY id',
+      )
+      .all(rule, now) as { key_hash: string; hits: string }[];
+    return rows.map((r) => ({
+      keyHash: r.key_hash,
+      hits: r.hits === '' ? [] : r.hits.split(',').map(Number),
+    }));
+  }
+
+  /** Adds rows of keys' hits, in one transaction. */
+  addLimitHits(rows: readonly StoredHits[]): void {
+    const add = this.sql.prepare(
+      'INSERT INTO limit_hits (rule, key_hash, hits, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.transaction(() => {
+      for (const r of rows) add.run(r.rule, r.keyHash, r.hits.join(','), r.expiresAt);
+    });
+  }
+
+  /** Deletes up to `max` of a window's rows of no more use at `now`; answers how many. */
+  purgeLimitHits(rule: string, now: number, max: number): number {
+    return this.sql
+      .prepare(
+        `DELETE FROM limit_hits WHERE id IN (
+           SELECT id FROM limit_hits WHERE rule = ? AND expires_at <= ? LIMIT ?)`,
+      )
+      .run(rule, now, max).changes;
+  }
+
+  lastLimitHit(): number {
+    const r = this.sql.prepare('SELECT MAX(id) AS id FROM limit_hits').get() as {
+      id: bigint | null;
+    };
+    return Number(r.id ?? 0n);
+  }
+
+  /** Deletes up to `max` rows at or before `place`; answers how many. */
+  dropLimitHitsTo(place: number, max: number): number {
+    return this.sql
+      .prepare(
+        'DELETE FROM limit_hits WHERE id IN (SELECT id FROM limit_hits WHERE id <= ? LIMIT ?)',
+      )
+      .run(place, max).changes;
+  }
+
+  countLimitHits(): number {
+    return Number(
+      (this.sql.prepare('SELECT COUNT(*) AS n FROM limit_hits').get() as { n: bigint }).n,
     );
   }
 }
