@@ -197,8 +197,19 @@ export async function passwordAttempt(
 }
 
 /**
- * Spends a code of the purpose under the sign-in limits and answers the account it proves,
- * or the refusal. `owner` names the account the code would prove.
+ * What a code is spent on: `write` runs in one transaction with the code's use, so that a
+ * write the database refuses (a full disk) leaves the code unspent and nothing half-done.
+ */
+export interface CodeUse {
+  /** Work between the code's check and the writes, such as hashing a new password. */
+  prepare?: () => Promise<void>;
+  write: (userId: Id) => Envelope;
+}
+
+/**
+ * Spends a code of the purpose under the sign-in limits on `use` for the account it proves,
+ * and answers what `use` answers, or the refusal. `owner` names the account the code would
+ * prove.
  *
  * The requester's own latest code is the one checked, with its tries. A requester without a
  * current one of its own (a phone that changed its network between asking and typing) may
@@ -210,7 +221,8 @@ export async function redeemCode(
   ctx: ServerContext,
   c: { phone: string; purpose: Purpose; code: string; requester: Requester },
   owner: () => Id | undefined,
-): Promise<Id | Envelope> {
+  use: CodeUse,
+): Promise<Envelope> {
   const { db, limiters } = ctx;
   const { phone, purpose, requester } = c;
   const now = ctx.now();
@@ -240,12 +252,23 @@ export async function redeemCode(
     if (ownCurrent) db.countWrongTry(own.id);
     return refuse(kMsg.badCode);
   }
-  if (!db.useCode(match.id, now)) return refuse(kMsg.badCode);
+  let reply: Envelope | undefined;
+  try {
+    await use.prepare?.();
+    // Used meanwhile by another request (while `prepare` ran): no proof for this one.
+    reply = db.transaction(() => (db.useCode(match.id, ctx.now()) ? use.write(userId) : undefined));
+  } catch (e) {
+    // The code proved the phone: a write that failed is no guess to count.
+    releaseAll(byAddress);
+    releaseAll(byPhone);
+    throw e;
+  }
+  if (!reply) return refuse(kMsg.badCode);
   releaseAll(byAddress);
   releaseAll(byPhone);
   // The code reached whoever asked for it: that send was the owner's own, and gives its share
   // back, so that the owner's sign-ins never use up the quota that bounds everyone else.
   // (A share the limits left alone has nothing to give back: releasing it changes nothing.)
   releaseAll(sendWindows(ctx, phone, match.requester, false));
-  return userId;
+  return reply;
 }

@@ -383,25 +383,28 @@ export class ClinicDb {
   }
 
   /**
-   * The user of a live session: not revoked, used within `idleMs`, begun within `maxMs`.
-   * A live session counts as used now.
+   * A live session: not revoked, used within `idleMs` as last written, begun within `maxMs`.
+   * Only reads: a use is written by touchSession.
    */
-  sessionUser(
+  liveSession(
     tokenHash: string,
     at: { now: number; idleMs: number; maxMs: number },
-  ): Id | undefined {
+  ): { id: Id; userId: Id; lastSeenAt: number } | undefined {
     const r = this.sql
       .prepare(
-        `SELECT id, user_id FROM sessions
+        `SELECT id, user_id, last_seen_at FROM sessions
           WHERE token_hash = ? AND revoked_at IS NULL AND last_seen_at > ? AND created_at > ?`,
       )
       .get(tokenHash, at.now - at.idleMs, at.now - at.maxMs) as
-      { id: bigint; user_id: bigint } | undefined;
-    if (!r) return undefined;
+      { id: bigint; user_id: bigint; last_seen_at: bigint } | undefined;
+    return r && { id: r.id, userId: r.user_id, lastSeenAt: Number(r.last_seen_at) };
+  }
+
+  /** Records a use of the session. */
+  touchSession(id: Id, now: number): void {
     this.sql
       .prepare('UPDATE sessions SET last_seen_at = MAX(last_seen_at, ?) WHERE id = ?')
-      .run(at.now, r.id);
-    return r.user_id;
+      .run(now, id);
   }
 
   revokeSession(tokenHash: string, now: number): void {

@@ -38,6 +38,8 @@ export const kMsg = {
   badMediaType: '请求格式不支持',
   notFound: '请求的接口不存在',
   serverError: '服务器内部错误',
+  storageFull: '服务器存储空间不足，请稍后再试',
+  storageFault: '服务器暂时无法保存数据，请稍后再试',
   foreignOrigin: '请求来源不被允许',
 } as const;
 

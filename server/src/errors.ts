@@ -1,5 +1,6 @@
 // Every failure answered in the envelope: a refused token with 403, the client's faults
-// with their 4xx status, and the server's own with 500 and a log line.
+// with their 4xx status, a database that cannot take a write with 503, and the server's own
+// faults with 500 and a log line.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { kMsg, refuse, SessionRefused } from './envelope.ts';
 
@@ -10,8 +11,27 @@ function clientErrorText(status: number): string {
   return kMsg.badRequest;
 }
 
+/**
+ * The text for a database that refused a write: full, or unable to write at all (a failing
+ * disk, a database turned read-only). The request changed nothing (every write that must
+ * happen together is one transaction), so the client may try again later.
+ */
+function storageText(err: FastifyError): string | undefined {
+  const code = String(err.code ?? '');
+  if (code === 'SQLITE_FULL') return kMsg.storageFull;
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY')) {
+    return kMsg.storageFault;
+  }
+  return undefined;
+}
+
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof SessionRefused) return reply.code(403).send(refuse(kMsg.signInAgain));
+  const storage = storageText(err);
+  if (storage) {
+    req.log.error({ code: err.code, statusCode: 503 }, 'database refused a write');
+    return reply.code(503).send(refuse(storage));
+  }
   if (err.validation) return reply.code(400).send(refuse(kMsg.badRequest));
   // The form parser passes on the faults of a malformed body (one that ends inside a part,
   // a broken part header) without a status: they are the client's, not the server's.

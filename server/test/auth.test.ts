@@ -5,7 +5,9 @@ import { build, kDemo, kToday, type Reply, type Sender, type TestServer } from '
 
 type Call = (s: TestServer, from: Sender) => Promise<Reply>;
 
-const kDay = 24 * 60 * 60_000;
+const kMinute = 60_000;
+const kHour = 60 * kMinute;
+const kDay = 24 * kHour;
 
 /** Every endpoint behind the session check, each with a valid request. */
 const kSignedInEndpoints: [string, Call][] = [
@@ -87,6 +89,13 @@ describe('sessions', () => {
     ['left unused for the idle time', [14 * kDay], 403],
     ['used every 13 days, just before 90 days', [...Array(6).fill(13 * kDay), 12 * kDay - 1], 200],
     ['used every 13 days, at 90 days', [...Array(6).fill(13 * kDay), 12 * kDay], 403],
+    // A use is written at most once an hour: the idle time runs from the last one written.
+    ['used an hour after sign-in, then just within the idle time', [kHour, 14 * kDay - 1], 200],
+    [
+      'used within the hour after sign-in, then left for the idle time since sign-in',
+      [59 * kMinute, 14 * kDay - 59 * kMinute],
+      403,
+    ],
   ])('treats a session %s as live: status %i', async (_case, gaps, status) => {
     const s = await build();
     const token = await s.signIn();
@@ -99,6 +108,35 @@ describe('sessions', () => {
     const r = await s.get('user/info/my', undefined, { token });
     expect(r.status).toBe(status);
     if (status === 403) expect(r.body).toEqual({ state: 0, errmsg: '登录已失效，请重新登录' });
+  });
+
+  it.each([
+    // Seconds from sign-in to each use, and when the last use written was.
+    [
+      'the default idle time, at most once an hour',
+      undefined,
+      [1200, 2400, 3540, 3600, 5400],
+      [0, 0, 0, 3600, 3600],
+    ],
+    // A tenth of an idle time of a minute: a session used every half minute stays live.
+    [
+      'an idle time of a minute, at most every 6 seconds',
+      60_000,
+      [3, 6, 36, 66, 96],
+      [0, 6, 36, 66, 96],
+    ],
+  ])('writes the uses of a session, with %s', async (_case, idleMs, uses, written) => {
+    const s = await build({ sessionIdleMs: idleMs, sessionMaxMs: 90 * kDay });
+    const token = await s.signIn();
+    const start = s.now();
+    const seen: number[] = [];
+    for (const at of uses) {
+      s.advance(start + at * 1000 - s.now());
+      expect((await s.get('user/info/my', undefined, { token })).status).toBe(200);
+      const row = s.db.sql.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: bigint };
+      seen.push((Number(row.t) - start) / 1000);
+    }
+    expect(seen).toEqual(written);
   });
 
   it('takes its lifetimes from the settings', async () => {

@@ -11,6 +11,7 @@ import {
   redeemCode,
   requesterOf,
   takeCodeSend,
+  type CodeUse,
   type Requester,
 } from '../codes.ts';
 import type { Id } from '../db.ts';
@@ -47,26 +48,36 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.clinic;
   const { db, limiters } = ctx;
 
-  /** A new session, and the device token that makes this device known from now on. */
+  /**
+   * A new session, and the device token that makes this device known from now on: both or
+   * neither.
+   */
   function signedIn(userId: Id, requester: Requester): Envelope {
-    const token = newToken();
-    db.insertSession(tokenHash(token), userId, ctx.now());
-    // Wire names: the app keeps the device token and sends it back on the sign-in roads.
-    return ok({ app_token: token, device_token: deviceTokenFor(ctx, userId, requester) });
+    return db.transaction(() => {
+      const token = newToken();
+      db.insertSession(tokenHash(token), userId, ctx.now());
+      // Wire names: the app keeps the device token and sends it back on the sign-in roads.
+      return ok({ app_token: token, device_token: deviceTokenFor(ctx, userId, requester) });
+    });
   }
 
   /**
-   * The user whose sign-in code this is, under the sign-in limits; else the refusal. The code
-   * proved the phone, so a registration waiting for that proof now holds its number.
+   * Spends the phone's sign-in code on `use`, under the sign-in limits; else the refusal. The
+   * code proved the phone, so a registration waiting for that proof now holds its number.
    */
-  async function userByCode(phone: string, code: string, requester: Requester) {
-    const id = await redeemCode(
+  function withCode(phone: string, code: string, requester: Requester, use: CodeUse) {
+    return redeemCode(
       ctx,
       { phone, purpose: kPurpose.signIn, code, requester },
       () => db.userByPhone(phone)?.id,
+      {
+        prepare: use.prepare,
+        write: (id) => {
+          db.confirmUser(id, ctx.now());
+          return use.write(id);
+        },
+      },
     );
-    if (typeof id === 'bigint') db.confirmUser(id, ctx.now());
-    return id;
   }
 
   app.post<{ Body: { phone: string; type: string } & DeviceField }>(
@@ -113,8 +124,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { phone, code } = req.body;
       if (!isPhone(phone)) return refuse(kMsg.badPhone);
       const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
-      const userId = await userByCode(phone, code, requester);
-      return typeof userId === 'bigint' ? signedIn(userId, requester) : userId;
+      return withCode(phone, code, requester, { write: (id) => signedIn(id, requester) });
     },
   );
 
@@ -127,16 +137,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const length = charCount(passwd);
       if (length < 6 || length > 18) return refuse(kMsg.badPasswordLength);
       const requester = requesterOf(ctx, phone, req.ip, req.body.device_token);
-      const id = await userByCode(phone, code, requester);
-      if (typeof id !== 'bigint') return id;
-      const hash = await hashPassword(passwd, ctx.passwordCost);
-      db.transaction(() => {
-        db.setPasswordHash(id, hash);
-        // Whoever knew the old password is signed out everywhere. The device tokens stay:
-        // they prove the devices, not the password.
-        db.revokeSessionsOfUser(id, ctx.now());
+      let hash = '';
+      return withCode(phone, code, requester, {
+        prepare: async () => {
+          hash = await hashPassword(passwd, ctx.passwordCost);
+        },
+        write: (id) => {
+          db.setPasswordHash(id, hash);
+          // Whoever knew the old password is signed out everywhere. The device tokens stay:
+          // they prove the devices, not the password.
+          db.revokeSessionsOfUser(id, ctx.now());
+          return ok();
+        },
       });
-      return ok();
     },
   );
 

@@ -118,7 +118,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: formSchema({ code: 16 }) } },
     async (req) => {
       const { phone } = signedInUser(req);
-      const userId = await redeemCode(
+      return redeemCode(
         ctx,
         {
           phone,
@@ -127,10 +127,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           requester: accountRequester(req.userId, req.ip),
         },
         () => req.userId,
+        {
+          write: (id) => {
+            db.deleteUser(id);
+            return ok();
+          },
+        },
       );
-      if (typeof userId !== 'bigint') return userId;
-      db.deleteUser(userId);
-      return ok();
     },
   );
 };
