@@ -39,6 +39,8 @@ test.describe('About', () => {
       ).toContainText(marker);
       const sent = await documentRequest;
       expect(await sent.headerValue('authorization')).toBeNull();
+      // Chromium names every source of a content policy that it refuses in the console.
+      expect(consoleLines.filter((l) => /Content.Security.Policy/i.test(l))).toEqual([]);
       expect(consoleLines.filter((l) => l.startsWith('loadUrl: '))).toEqual([
         'loadUrl: ' + kApiBase + path,
       ]);

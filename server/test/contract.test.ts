@@ -332,6 +332,22 @@ describe('the document pages', () => {
     },
   );
 
+  it('names every origin of the app that a policy can name, and no IPv6 literal', async () => {
+    // Chromium refuses an IPv6 literal in a policy in every form, with a console error.
+    const origins = ['http://127.0.0.1:8787', 'http://localhost:8787', 'http://[::1]:8787'];
+    const s = await build({
+      origins: [...origins, 'http://[2001:db8::1]', 'capacitor://localhost'],
+    });
+    const r = await s.app.inject({ url: '/api/auth/doc/fwtk' });
+    const ancestors = /frame-ancestors ([^;]*)/.exec(String(r.headers['content-security-policy']));
+    expect(ancestors?.[1]?.split(' ')).toEqual([
+      "'self'",
+      'http://127.0.0.1:8787',
+      'http://localhost:8787',
+      'capacitor://localhost',
+    ]);
+  });
+
   it.each([
     ['fwtk', ['APP备案号：浙ICP备7号-3A']],
     ['ysxy', ['APP备案号：浙ICP备7号-3A', '为我们发送短信的甲乙&lt;通信&gt;&amp;公司']],

@@ -11,6 +11,15 @@ const kDocuments = {
   ysxy: { file: 'ysxy.html', title: '隐私政策' },
 } as const;
 
+/**
+ * Whether a policy can name the origin. Chromium takes no IPv6 literal in a source list in any
+ * form (`http://[::1]:8787`, `[::1]:8787`, `http://[::1]`, the full form, a `*` port: each is
+ * refused with a console error, checked in Chromium 156), and a source it refuses is an error
+ * in the console of every page that carries the policy. Such an origin is left out: a page of
+ * the server's own at [::1] is its own origin, which 'self' covers.
+ */
+const nameable = (origin: string) => !/^[a-z][a-z0-9+.-]*:\/\/\[/i.test(origin);
+
 // No scripts, no plug-ins, nothing fetched from elsewhere. The pages are shown in the app's
 // frame, so the app's own origins may embed them.
 const documentPolicy = (origins: readonly string[]) =>
@@ -20,7 +29,7 @@ const documentPolicy = (origins: readonly string[]) =>
     "img-src 'self' data:",
     "base-uri 'none'",
     "form-action 'none'",
-    `frame-ancestors 'self' ${origins.join(' ')}`,
+    `frame-ancestors ${["'self'", ...origins.filter(nameable)].join(' ')}`,
   ].join('; ');
 
 function fallbackPage(title: string): string {
