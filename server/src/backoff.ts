@@ -1,7 +1,8 @@
 // Growing waits after failures in a row: a few come free, then each one doubles the wait
 // before the next attempt, up to a ceiling. Against a guesser this spreads the day's guesses
 // over the day; for the owner it means a wait of at most the ceiling once the guessing stops,
-// not a wall until the day's count runs out. In memory, like the sliding windows.
+// not a wall until the day's count runs out. In memory only: a restart forgets the runs, which
+// the day's limits (kept across restarts) still bound.
 
 export interface BackoffRule {
   /** Failures in a row that meet no wait. */
@@ -18,7 +19,16 @@ interface Run {
   lastAt: number;
 }
 
-const kSweepAbove = 10_000;
+/** Forgotten runs dropped at most per failure: a failure never walks all the keys. */
+const kExpirePerCall = 64;
+/**
+ * Runs kept at most; beyond, the one whose latest failure is the oldest goes first. To have
+ * one phone's wait forgotten so, an attacker must first fail at 200,000 other phones, and the
+ * per-phone day limits still bound what it may then try there.
+ */
+const kMaxRuns = 200_000;
+
+export { kMaxRuns };
 
 export class Backoff {
   private readonly runs = new Map<string, Run>();
@@ -53,11 +63,14 @@ export class Backoff {
    */
   take(key: string): boolean {
     if (this.waitMs(key) > 0) return false;
-    if (this.runs.size > kSweepAbove) this.sweep();
     const run = this.run(key) ?? { failures: 0, lastAt: 0 };
     run.failures += 1;
     run.lastAt = this.now();
+    // Put back at the end: the map's order is the order of the latest failures, so the runs
+    // to forget, and the oldest beyond the cap, are at its front.
+    this.runs.delete(key);
     this.runs.set(key, run);
+    this.expire();
     return true;
   }
 
@@ -65,7 +78,18 @@ export class Backoff {
     this.runs.delete(key);
   }
 
-  private sweep(): void {
-    for (const key of [...this.runs.keys()]) this.run(key);
+  /** How many runs are kept (for the tests of the cap). */
+  get size(): number {
+    return this.runs.size;
+  }
+
+  private expire(): void {
+    let looked = 0;
+    for (const [key, run] of this.runs) {
+      if (looked++ >= kExpirePerCall) break;
+      const forgotten = this.now() - run.lastAt >= this.rule.forgetAfterMs;
+      if (!forgotten && this.runs.size <= kMaxRuns) break;
+      this.runs.delete(key);
+    }
   }
 }
