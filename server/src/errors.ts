@@ -1,6 +1,6 @@
 // Every failure answered in the envelope: a refused token with 403, the client's faults
-// with their 4xx status, a database that cannot take a write with 503, and the server's own
-// faults with 500 and a log line.
+// with their 4xx status, a database that cannot take a write as a refusal (status 200, state
+// 0), and the server's own faults with 500 and a log line.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { kMsg, refuse, SessionRefused } from './envelope.ts';
 
@@ -29,8 +29,10 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   if (err instanceof SessionRefused) return reply.code(403).send(refuse(kMsg.signInAgain));
   const storage = storageText(err);
   if (storage) {
-    req.log.error({ code: err.code, statusCode: 503 }, 'database refused a write');
-    return reply.code(503).send(refuse(storage));
+    // A refusal the app shows in these words: for any other status it shows only the number,
+    // and the user could not tell a full disk from a lost connection. The log says it.
+    req.log.error({ code: err.code }, 'database refused a write');
+    return reply.code(200).send(refuse(storage));
   }
   if (err.validation) return reply.code(400).send(refuse(kMsg.badRequest));
   // The form parser passes on the faults of a malformed body (one that ends inside a part,

@@ -109,7 +109,8 @@ describe.each(kRefusals)('a database that %s', (_case, refuse, errmsg) => {
       s.post('user/info/cancel', { code: deletionCode }, { token }),
     ];
     for (const r of await Promise.all(attempts)) {
-      expect(r.status).toBe(503);
+      // A refusal in the app's own words, which it shows for no other status.
+      expect(r.status).toBe(200);
       expect(r.body).toEqual({ state: 0, errmsg });
     }
     expect(contents(s)).toBe(before);
