@@ -144,14 +144,22 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: [kPlatformPackages, kTestSupport] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: kFetchMessage }],
+      // Every way of sending a request by hand: the fetch, the old request object, a beacon.
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: kFetchMessage },
+        { name: 'XMLHttpRequest', message: kFetchMessage },
+      ],
       'no-restricted-properties': [
         'error',
-        ...['window', 'globalThis', 'self'].map((object) => ({
-          object,
-          property: 'fetch',
-          message: kFetchMessage,
-        })),
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['fetch', 'XMLHttpRequest'].map((property) => ({
+            object,
+            property,
+            message: kFetchMessage,
+          })),
+        ),
+        { object: 'navigator', property: 'sendBeacon', message: kFetchMessage },
       ],
     },
   },

@@ -32,6 +32,24 @@ describe('lint rules', { timeout: 60_000 }, () => {
       "globalThis.fetch('/');",
       ['no-restricted-properties'],
     ],
+    [
+      'a screen sending by the old request object',
+      'src/pages/app/x.tsx',
+      'new XMLHttpRequest();',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a view sending by window.XMLHttpRequest',
+      'src/views/x.tsx',
+      'new window.XMLHttpRequest();',
+      ['no-restricted-properties'],
+    ],
+    [
+      'a screen sending a beacon',
+      'src/pages/app/x.tsx',
+      "navigator.sendBeacon('/', '');",
+      ['no-restricted-properties'],
+    ],
     ['the service client calling fetch', 'src/network.ts', "window.fetch('/');", []],
     [
       'a secret in a console line, as a member',
