@@ -484,7 +484,10 @@ export class NetworkManager {
     }
   }
 
-  /** Steps 3 to 5 of every reply with a success status. */
+  /**
+   * Reads a reply that came with a success status: its envelope (`state`, and `errmsg` for a
+   * refusal), the record of the payload at `dataPath`, and the toast of a refusal.
+   */
   private readReply<T>(
     api: SaasApi,
     body: JsonValue | string,
