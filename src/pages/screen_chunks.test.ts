@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kNoConnectionText } from '../network';
 import { kToastDuration, overlay } from '../ui/overlay';
-import { ScreenChunk } from './screen_chunk';
+import { ScreenChunk } from './screen_chunks';
 
 /** An importer whose first `failures` calls fail, as a fetch lost to the network does. */
 function flakyImporter(failures: number) {
