@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   createDemoLikeAccount,
+  dashboardLoadsSent,
   kDemoPassword,
   kDemoPhone,
   latestCode,
@@ -137,10 +138,7 @@ test('the dashboard refreshes from the keyboard: the action shows when Tab reach
   await openSignedIn(page, await signInThroughApi());
   const action = page.getByRole('button', { name: '刷新' });
   expect((await action.boundingBox())?.width ?? 0).toBeLessThanOrEqual(1);
-  const reloads = Promise.all([
-    page.waitForRequest((r) => r.url().includes('/api/user/info/my')),
-    page.waitForRequest((r) => r.url().includes('/api/analysis/fee/count')),
-  ]);
+  const reloads = dashboardLoadsSent(page);
   await tabTo(page, '.ptr-action');
   expect((await action.boundingBox())?.width ?? 0).toBeGreaterThan(20);
   await page.keyboard.press('Enter');

@@ -4,6 +4,8 @@
 import { randomInt } from 'node:crypto';
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { parse } from 'lossless-json';
+import type { SaasApi } from '../src/api';
+import { kDashboardLoadApis } from '../src/pages/dashboard_load_list';
 import { kIntegerLiteral } from '../src/utils/json';
 import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../src/wire';
 import { kDemoPassword, kDemoPhone } from './accounts';
@@ -275,13 +277,28 @@ export async function signOutFromProfile(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toBeVisible();
 }
 
-/** Starts the app signed in with `token`, on the dashboard, once both of its loads have answered. */
+/** Whether `url` is the request of one of the dashboard's first loads. */
+function isDashboardLoad(url: string, api: SaasApi): boolean {
+  return new URL(url).pathname === `/api/${api.path}`;
+}
+
+/** Resolves once each of the dashboard's loads has been sent, in the app's list of them. */
+export function dashboardLoadsSent(page: Page): Promise<unknown> {
+  return Promise.all(
+    Object.values(kDashboardLoadApis).map((api) =>
+      page.waitForRequest((r) => isDashboardLoad(r.url(), api)),
+    ),
+  );
+}
+
+/** Starts the app signed in with `token`, on the dashboard, once all of its loads have answered. */
 export async function openSignedIn(page: Page, token: string): Promise<void> {
   await withStoredState(page, { consent: true, token });
-  const answered = Promise.all([
-    page.waitForResponse((r) => r.url().includes('/api/user/info/my')),
-    page.waitForResponse((r) => r.url().includes('/api/analysis/fee/count')),
-  ]);
+  const answered = Promise.all(
+    Object.values(kDashboardLoadApis).map((api) =>
+      page.waitForResponse((r) => isDashboardLoad(r.url(), api)),
+    ),
+  );
   await page.goto('/');
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
   await answered;

@@ -1,7 +1,26 @@
+// The dashboard's first loads, from the moment a token is on the client to the figures.
+//
+//   1. The gate restores a kept token, or a sign-in stores a new one: `startDashboardLoads`.
+//   2. The loads go out at once, one request for each entry of `kDashboardLoadApis`.
+//   3. The tab frame's code arrives (a chunk of its own) and the frame is drawn.
+//   4. The frame waits for `DashboardLoads.allSettled()`, or `kDashboardWaitMs` at most, and
+//      then draws the dashboard in a task of its own.
+//   5. The dashboard is created with what has arrived (`peek`) and takes the loads over
+//      (`takeDashboardLoads`, then `take` for each), awaiting those still under way.
+//
+// Every step reads the one list of loads (dashboard_load_list.ts): a load added there is awaited by the frame, drawn in
+// the dashboard's first drawing and waited for by the browser tests, with nothing else to list.
 import { SaasApi } from '../api';
 import { HomeStatisticsModel } from '../models/home_statistics_model';
 import type { UserModel } from '../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../network';
+import { kDashboardLoadKeys, type DashboardLoadKey } from './dashboard_load_list';
+
+export {
+  kDashboardLoadApis,
+  kDashboardLoadKeys,
+  type DashboardLoadKey,
+} from './dashboard_load_list';
 
 /** A date field in two digits, as the server and the dashboard write months and days. */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -26,36 +45,74 @@ export function requestStatistics(
   });
 }
 
-/** The dashboard's two first loads, in flight. */
-export interface DashboardLoads {
-  userInfo: Promise<UserModel | undefined>;
-  statistics: Promise<ApiResponseEntity<HomeStatisticsModel>>;
-  /** The answers that have arrived so far, for a dashboard to be drawn with at once. */
-  arrived: {
-    userInfo?: { value: UserModel | undefined };
-    statistics?: { value: ApiResponseEntity<HomeStatisticsModel> };
-  };
+/**
+ * How each first load is sent; the dashboard's refresh sends the same requests through the
+ * same functions.
+ */
+const kSenders = {
+  user: (client: DashboardClient): Promise<UserModel | undefined> => client.loadUserInfo(),
+  statistics: (client: DashboardClient, now: Date) => requestStatistics(client, now),
+} satisfies Record<DashboardLoadKey, (client: DashboardClient, now: Date) => Promise<unknown>>;
+
+/** What each load answers. */
+export type DashboardLoadValues = {
+  [K in DashboardLoadKey]: Awaited<ReturnType<(typeof kSenders)[K]>>;
+};
+
+/** Sends the load `key` anew. */
+export function sendDashboardLoad<K extends DashboardLoadKey>(
+  key: K,
+  client: DashboardClient,
+  now: Date,
+): Promise<DashboardLoadValues[K]> {
+  return kSenders[key](client, now) as Promise<DashboardLoadValues[K]>;
+}
+
+/** The dashboard's first loads, in flight. */
+export class DashboardLoads {
+  // Keyed by load; `take` and `peek` give each its own type back.
+  private readonly pending = new Map<DashboardLoadKey, Promise<unknown>>();
+  private readonly arrived = new Map<DashboardLoadKey, { value: unknown }>();
+
+  constructor(client: DashboardClient, now: Date) {
+    for (const key of kDashboardLoadKeys) this.send(key, client, now);
+  }
+
+  private send<K extends DashboardLoadKey>(key: K, client: DashboardClient, now: Date): void {
+    const pending = sendDashboardLoad(key, client, now);
+    this.pending.set(key, pending);
+    // The loads report their own failures (toasts, the sign-out on 403) and answer a value.
+    void pending.then((value) => this.arrived.set(key, { value }));
+  }
+
+  /** The answer if it has arrived, for a dashboard to be drawn with at once. */
+  peek<K extends DashboardLoadKey>(key: K): { value: DashboardLoadValues[K] } | undefined {
+    return this.arrived.get(key) as { value: DashboardLoadValues[K] } | undefined;
+  }
+
+  /** The load itself, arrived or not. */
+  take<K extends DashboardLoadKey>(key: K): Promise<DashboardLoadValues[K]> {
+    return this.pending.get(key) as Promise<DashboardLoadValues[K]>;
+  }
+
+  /** Resolves once every load has answered, whatever it answered. */
+  allSettled(): Promise<void> {
+    return Promise.allSettled(this.pending.values()).then(() => {});
+  }
 }
 
 let started: DashboardLoads | undefined;
 
 /**
- * Starts the dashboard's first loads, in the dashboard's own order, as soon as a token is on
- * the client: they then travel while the tab frame's code arrives and its frame is drawn,
- * instead of after. The next dashboard created takes them over.
+ * Starts the dashboard's first loads as soon as a token is on the client: they then travel
+ * while the tab frame's code arrives and its frame is drawn, instead of after. The next
+ * dashboard created takes them over.
  */
 export function startDashboardLoads(
   client: DashboardClient = NetworkManager.instance,
   now: Date = new Date(),
 ): void {
-  const loads: DashboardLoads = {
-    userInfo: client.loadUserInfo(),
-    statistics: requestStatistics(client, now),
-    arrived: {},
-  };
-  void loads.userInfo.then((value) => (loads.arrived.userInfo = { value }));
-  void loads.statistics.then((value) => (loads.arrived.statistics = { value }));
-  started = loads;
+  started = new DashboardLoads(client, now);
 }
 
 /** The loads waiting for the dashboard being created, left in place. */

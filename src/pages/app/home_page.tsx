@@ -8,11 +8,14 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
 import {
+  kDashboardLoadKeys,
   pad2,
   pendingDashboardLoads,
-  requestStatistics,
+  sendDashboardLoad,
   takeDashboardLoads,
   type DashboardClient,
+  type DashboardLoadKey,
+  type DashboardLoadValues,
 } from '../dashboard_loads';
 import {
   kHomeBackdropFrontImage,
@@ -81,50 +84,61 @@ export class _HomePageState extends ScreenState {
     super();
     // Answers that came while the tab frame was drawn go into the first drawing: the figures
     // then need no second one.
-    const arrived = pendingDashboardLoads()?.arrived;
-    this.userModel = arrived?.userInfo?.value;
-    this.statisticsModel = arrived?.statistics?.value.data;
+    const pending = pendingDashboardLoads();
+    for (const key of kDashboardLoadKeys) {
+      const arrived = pending?.peek(key);
+      if (arrived) this.keep(key, arrived.value);
+    }
   }
 
   /**
-   * Both loads start together and each answer is shown as it comes; where the sign-in or the
+   * Where each load's answer goes, and whether it changed what is shown: every load of the
+   * table must have its entry here, or the page does not compile.
+   */
+  private readonly keepers: {
+    [K in DashboardLoadKey]: (value: DashboardLoadValues[K]) => boolean;
+  } = {
+    user: (model) => model !== this.userModel && ((this.userModel = model), true),
+    statistics: (res) =>
+      res.data !== this.statisticsModel && ((this.statisticsModel = res.data), true),
+  };
+
+  private keep<K extends DashboardLoadKey>(key: K, value: DashboardLoadValues[K]): boolean {
+    return this.keepers[key](value);
+  }
+
+  /**
+   * Every load starts at once and each answer is shown as it comes; where the sign-in or the
    * start already sent them (with the token, before this page's code and frame were ready),
    * their answers are awaited instead. The tab frame keeps this page mounted while the
    * profile shows, so its figures survive the visit.
    */
   override initState(): void {
     const started = takeDashboardLoads();
-    void this.loadUserInfo(started?.userInfo);
-    void this.loadStatisticsCount(started?.statistics);
+    for (const key of kDashboardLoadKeys) void this.load(key, started?.take(key));
   }
 
-  async loadUserInfo(pending = this.client.loadUserInfo()): Promise<void> {
-    const model = await pending;
+  private async load<K extends DashboardLoadKey>(
+    key: K,
+    pending: Promise<DashboardLoadValues[K]> = sendDashboardLoad(key, this.client, this.now()),
+  ): Promise<void> {
+    const value = await pending;
     // Already drawn with it (an answer that came before this page was made): nothing to redraw.
-    if (!this.mounted || model === this.userModel) return;
-    this.setState(() => {
-      this.userModel = model;
-    });
+    if (this.mounted && this.keep(key, value)) this.setState();
+  }
+
+  loadUserInfo(pending?: Promise<UserModel | undefined>): Promise<void> {
+    return this.load('user', pending);
   }
 
   /** No success test: whatever object the reply holds at "info" is shown, else "--". */
-  async loadStatisticsCount(
-    pending: Promise<ApiResponseEntity<HomeStatisticsModel>> = requestStatistics(
-      this.client,
-      this.now(),
-    ),
-  ): Promise<void> {
-    const res = await pending;
-    if (!this.mounted || res.data === this.statisticsModel) return;
-    this.setState(() => {
-      this.statisticsModel = res.data;
-    });
+  loadStatisticsCount(pending?: Promise<ApiResponseEntity<HomeStatisticsModel>>): Promise<void> {
+    return this.load('statistics', pending);
   }
 
-  /** Neither load is awaited: pull-to-refresh closes at once, and answers land when they come. */
+  /** No load is awaited: pull-to-refresh closes at once, and answers land when they come. */
   refreshData(): void {
-    void this.loadUserInfo();
-    void this.loadStatisticsCount();
+    for (const key of kDashboardLoadKeys) void this.load(key);
   }
 
   /** Only a switch reported as `true` reloads; leaving by back changes nothing. */

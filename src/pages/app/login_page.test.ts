@@ -146,8 +146,8 @@ describe('sign-in', () => {
     expect(takeDashboardLoads()).toBeUndefined();
     client.userLoads[0]?.(undefined);
     client.release();
-    expect(await loads?.userInfo).toBeUndefined();
-    expect((await loads?.statistics)?.code).toBe(1);
+    expect(await loads?.take('user')).toBeUndefined();
+    expect((await loads?.take('statistics'))?.code).toBe(1);
   });
 
   it('a refusal leaves the screen, its fields, mode and box as they were', async () => {

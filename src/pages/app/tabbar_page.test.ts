@@ -4,7 +4,12 @@ import { kLoginRoute } from '../../routes';
 import type { RouteHandle } from '../../ui/navigator';
 import { EventBus } from '../../utils/event_bus';
 import { ScriptedClient } from '../../test_support/scripted_client';
-import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
+import {
+  kDashboardLoadKeys,
+  startDashboardLoads,
+  takeDashboardLoads,
+  type DashboardLoadKey,
+} from '../dashboard_loads';
 import { _TabbarPageState, kDashboardWaitMs } from './tabbar_page';
 
 const bus = EventBus._getInstance();
@@ -93,12 +98,32 @@ describe('when the dashboard is drawn', () => {
     client.holdReplies = true;
     startDashboardLoads(client, new Date(2025, 2, 7));
     const { state } = makeFrame();
+    // Each load of the table, answered by what the scripted client holds for it.
+    const answers: Record<DashboardLoadKey, () => void> = {
+      user: () => client.userLoads[0]!(undefined),
+      statistics: () => void client.calls[0]!.answer('{"state":1,"res":{"info":{}}}'),
+    };
     return {
       state,
-      answerUser: () => client.userLoads[0]!(undefined),
-      answerStatistics: () => void client.calls[0]!.answer('{"state":1,"res":{"info":{}}}'),
+      answerUser: answers.user,
+      answerStatistics: answers.statistics,
+      answerAllBut: (left: DashboardLoadKey) => {
+        for (const key of kDashboardLoadKeys) if (key !== left) answers[key]();
+      },
+      answer: (key: DashboardLoadKey) => answers[key](),
     };
   }
+
+  // A load left out of the frame's wait would be drawn as "--" and then replaced.
+  it.each(kDashboardLoadKeys)('not before the %s load has answered', async (left) => {
+    const { state, answerAllBut, answer } = frameWhileLoading();
+    answerAllBut(left);
+    await vi.advanceTimersByTimeAsync(kDashboardWaitMs / 2);
+    expect(state.homeMounted).toBe(false);
+    answer(left);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.homeMounted).toBe(true);
+  });
 
   it('with no loads under way: in the task after the frame, not in its own', async () => {
     vi.useFakeTimers();

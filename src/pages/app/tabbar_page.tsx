@@ -71,7 +71,7 @@ export class _TabbarPageState extends ScreenState {
 
   /**
    * Draws the dashboard after the frame, in a task of its own (both in one made the longest
-   * task of a sign-in), once the loads already under way have answered, or after
+   * task of a sign-in), once every load already under way has answered, or after
    * `kDashboardWaitMs` at the latest. Answered by then, they are in its first drawing: the
    * figures need no second one, and no "--" shows in between. Not a transition: React holds
    * a transition's commit until its pictures have loaded.
@@ -91,7 +91,7 @@ export class _TabbarPageState extends ScreenState {
     }
     this.later(kDashboardWaitMs, draw);
     // An answer is read in the task that received it: the drawing gets one of its own.
-    void Promise.allSettled([pending.userInfo, pending.statistics]).then(() => this.later(0, draw));
+    void pending.allSettled().then(() => this.later(0, draw));
   }
 
   private later(ms: number, run: () => void): void {
