@@ -166,7 +166,8 @@ export default tseslint.config(
   ...layerConfigs(),
   kScreenConfig,
   {
-    files: ['src/network.ts', 'src/**/*.test.{ts,tsx}'],
+    // The service client sends by fetch in its transport alone.
+    files: ['src/network/transport.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {

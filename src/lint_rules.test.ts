@@ -50,7 +50,25 @@ describe('lint rules', { timeout: 60_000 }, () => {
       "navigator.sendBeacon('/', '');",
       ['no-restricted-properties'],
     ],
-    ['the service client calling fetch', 'src/network.ts', "window.fetch('/');", []],
+    ['the transport calling fetch', 'src/network/transport.ts', "window.fetch('/');", []],
+    [
+      'the service client calling fetch beside its transport',
+      'src/network.ts',
+      "window.fetch('/');",
+      ['no-restricted-properties'],
+    ],
+    [
+      'a lower layer importing the transport',
+      'src/models/x.ts',
+      "export { sendRequest } from '../network/transport';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'the transport importing a page',
+      'src/network/x.ts',
+      "export { PrivacyGate } from '../pages/privacy_gate';",
+      ['no-restricted-imports'],
+    ],
     [
       'a secret in a console line, as a member',
       'src/utils/x.ts',

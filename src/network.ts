@@ -2,14 +2,17 @@
 // the loading overlay, sends the endpoint's wire form, turns the reply envelope into an
 // `ApiResponseEntity` and reports refusals and transport failures as toasts, so that screens
 // only ever look at `isSuccess`.
-//
-// The HTTP layer is our own over fetch: the server's contract fixes the multipart bytes and
-// the headers, and Capacitor's native HTTP merges the time-outs into one on iOS and is known
-// to break multipart bodies.
-import { HttpMethod, SaasApi } from './api';
+import { SaasApi } from './api';
 import { baseUrlFor, kApiHost } from './config';
 import { ModelFormatError } from './models/json_reader';
 import { UserModel } from './models/user_model';
+import {
+  ClientError,
+  kDefaultLimits,
+  replyBody,
+  sendRequest,
+  type NetworkLimits,
+} from './network/transport';
 import { platform } from './platform';
 import { overlay, showCenterToast, showTopToast } from './ui/overlay';
 import { EventBus } from './utils/event_bus';
@@ -22,18 +25,17 @@ import {
   type JsonParser,
   type JsonValue,
 } from './utils/json';
-import { encodeMultipart, encodeQuery, kAcceptHeader, randomBoundary, type Params } from './wire';
+import type { Params } from './wire';
 
-/** Opening the connection. */
-export const kConnectTimeout = 5_000;
-/** Status and headers after the request is sent; each piece of the body after the last. */
-export const kReceiveTimeout = 30_000;
-/**
- * fetch answers only once status and headers are in and never tells when the connection
- * opened, so the connect and receive limits run as one deadline from the start.
- */
-export const kHeadersDeadline = kConnectTimeout + kReceiveTimeout;
-export const kBodyIdleTimeout = kReceiveTimeout;
+export {
+  ClientError,
+  kBodyIdleTimeout,
+  kConnectTimeout,
+  kHeadersDeadline,
+  kReceiveTimeout,
+  type FailureKind,
+  type NetworkLimits,
+} from './network/transport';
 
 export const kDataFormatErrorText = '数据有误，解析失败';
 export const kNoConnectionText = '网络无法连接';
@@ -56,40 +58,6 @@ export function isUsableToken(token: string): boolean {
 
 /** The form field of the device token on the sign-in roads, and its reply member. Wire name. */
 export const kDeviceTokenField = 'device_token';
-
-export interface NetworkLimits {
-  /** From the start of a request to its status and headers, in milliseconds. */
-  headersDeadline: number;
-  /** Between two pieces of the reply body, in milliseconds. */
-  bodyIdleTimeout: number;
-}
-
-const kDefaultLimits: NetworkLimits = {
-  headersDeadline: kHeadersDeadline,
-  bodyIdleTimeout: kBodyIdleTimeout,
-};
-
-export type FailureKind = 'connection' | 'timeout' | 'status' | 'format';
-
-/**
- * A transport failure: no connection, a time-out, a status outside 200 to 299, or a JSON
- * body that does not parse. `status` is absent when no complete reply arrived.
- */
-export class ClientError extends Error {
-  override readonly name = 'ClientError';
-
-  constructor(
-    readonly api: SaasApi,
-    readonly kind: FailureKind,
-    readonly status: number | undefined,
-    options?: { cause?: unknown },
-  ) {
-    super(
-      `${api.method.value} ${api.path}: ${kind}${status === undefined ? '' : ` ${status}`}`,
-      options,
-    );
-  }
-}
 
 /**
  * A success status whose body is not a usable envelope, or whose payload the caller's
@@ -421,67 +389,15 @@ export class NetworkManager {
     params: Params | undefined,
     token: string,
   ): Promise<JsonValue | string> {
-    let url = this.baseUrl + api.path;
-    const headers: Record<string, string> = {
-      Accept: kAcceptHeader,
-      // Present even when empty: the server tells signed-out requests by the empty value.
-      Authorization: token,
-    };
-    let body: Uint8Array<ArrayBuffer> | undefined;
-    if (api.method === HttpMethod.get) {
-      const query = encodeQuery(params);
-      if (query !== '') url += `?${query}`;
-    } else {
-      const form = encodeMultipart(params, randomBoundary(this.random));
-      headers['content-type'] = form.contentType;
-      body = form.body as Uint8Array<ArrayBuffer>;
-    }
-
     // The reader's chunk travels beside the request: a reply waits for it no longer than for
     // the download that started with it, usually not at all. Its failure counts only once a
     // reply needs it.
     const parser = this.loadParser();
     parser.catch(() => undefined);
-
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-    let response: Response;
-    try {
-      response = await withTimeout(
-        fetch(url, { method: api.method.value, headers, body, signal: controller.signal }),
-        this.limits.headersDeadline,
-        abort,
-      );
-    } catch (error) {
-      throw new ClientError(api, failureKind(error), undefined, { cause: error });
-    }
-    if (response.status < 200 || response.status > 299) {
-      response.body?.cancel().catch(() => undefined);
-      throw new ClientError(api, 'status', response.status);
-    }
-
-    let text: string;
-    try {
-      text = await readText(response.body, this.limits.bodyIdleTimeout, abort);
-    } catch (error) {
-      // Half a body is no reply.
-      throw new ClientError(api, failureKind(error), undefined, { cause: error });
-    }
-    if (!isJsonContentType(response.headers.get('content-type')) || text.trim() === '') {
-      return text;
-    }
-    let parse: JsonParser;
-    try {
-      parse = await withTimeout(parser, this.limits.bodyIdleTimeout, () => undefined);
-    } catch (error) {
-      // The app's own code did not arrive, so the reply cannot be read: as if none had come.
-      throw new ClientError(api, failureKind(error), undefined, { cause: error });
-    }
-    try {
-      return parse(text);
-    } catch (error) {
-      throw new ClientError(api, 'format', response.status, { cause: error });
-    }
+    // Present even when empty: the server tells signed-out requests by the empty value.
+    const headers = { Authorization: token };
+    const reply = await sendRequest(this.baseUrl, api, params, headers, this.limits, this.random);
+    return replyBody(api, reply, parser, this.limits);
   }
 
   /**
@@ -567,63 +483,6 @@ async function forgetDeviceToken(): Promise<void> {
 async function clearStoredToken(token: string): Promise<void> {
   const store = platform().tokenStore;
   if ((await store.read()) === token) await store.write('');
-}
-
-class TimeoutExpired extends Error {
-  override readonly name = 'TimeoutExpired';
-}
-
-function failureKind(error: unknown): FailureKind {
-  return error instanceof TimeoutExpired ? 'timeout' : 'connection';
-}
-
-/** Rejects after `ms` unless `promise` settles first; `onExpire` aborts the transfer. */
-function withTimeout<T>(promise: Promise<T>, ms: number, onExpire: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutExpired(`no answer within ${ms} ms`));
-      onExpire();
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** The body as UTF-8 text, read piece by piece so that a stall mid-body is noticed. */
-async function readText(
-  stream: ReadableStream<Uint8Array> | null,
-  idleTimeout: number,
-  abort: () => void,
-): Promise<string> {
-  if (!stream) return '';
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  const stop = () => {
-    abort();
-    reader.cancel().catch(() => undefined);
-  };
-  let text = '';
-  for (;;) {
-    const { done, value } = await withTimeout(reader.read(), idleTimeout, stop);
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-  }
-}
-
-function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return (
-    mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json')
-  );
 }
 
 /** Why a conversion refused the payload, without any of the payload's values. */
