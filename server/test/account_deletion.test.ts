@@ -11,7 +11,6 @@ import { build, kDemo, listen, registerAndSignIn, type Sender, type TestServer }
 
 const kMinute = 60_000;
 const kBadCode = { state: 0, errmsg: '验证码错误或已过期' };
-const kTooOften = { state: 0, errmsg: '发送过于频繁，请稍后再试' };
 
 function otherThan(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -240,71 +239,6 @@ describe('a deletion code', () => {
     expect(r.body).toEqual(kBadCode);
     await s.signIn(); // the password is still the demo one
     expect((await cancel(s, code, { token })).body).toEqual({ state: 1 });
-  });
-});
-
-// A signed-in session proves its device as a device token does: its deletion codes count with
-// the sign-in codes of the account's known devices, apart from everyone else's.
-describe('the limits on deletion codes', () => {
-  type Device = { token: string; device: string };
-  const signInCode = (s: TestServer, d: Device) =>
-    s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1, device_token: d.device });
-  const deletionCode = (s: TestServer, d: Device) => askCancelCode(s, { token: d.token });
-
-  it.each([
-    ['after a sign-in code', signInCode, deletionCode],
-    ['before a sign-in code', deletionCode, signInCode],
-  ])('space it by a minute %s', async (_case, first, second) => {
-    const s = await build();
-    const signed = await s.signInDevice();
-    expect((await first(s, signed)).body).toEqual({ state: 1 });
-    s.advance(kMinute - 1);
-    expect((await second(s, signed)).body).toEqual(kTooOften);
-    expect(s.sms).toHaveLength(1);
-    s.advance(1);
-    expect((await second(s, signed)).body).toEqual({ state: 1 });
-  });
-
-  it.each([
-    ['an hour', 5, kMinute],
-    ['a day', 10, 15 * kMinute],
-  ])('count with the sign-in codes towards %s’s cap', async (_case, cap, gap) => {
-    const s = await build();
-    const signed = await s.signInDevice();
-    for (let i = 0; i < cap; i++) {
-      const r = i % 2 === 0 ? await signInCode(s, signed) : await deletionCode(s, signed);
-      expect(r.body).toEqual({ state: 1 });
-      s.advance(gap);
-    }
-    expect((await deletionCode(s, signed)).body).toEqual(kTooOften);
-    expect((await signInCode(s, signed)).body).toEqual(kTooOften);
-    expect(s.sms).toHaveLength(cap);
-  });
-
-  it('are not stopped by the codes others ask for the number', async () => {
-    const s = await build();
-    const signed = await s.signInDevice();
-    for (let i = 0; i < 10; i++) {
-      await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 }, { ip: `10.0.0.${i}` });
-      s.advance(kMinute);
-    }
-    expect((await s.post('auth/login/sendCode', { phone: kDemo.phone, type: 1 })).body).toEqual(
-      kTooOften,
-    );
-    const code = await cancelCode(s, signed.token);
-    expect((await cancel(s, code, { token: signed.token })).body).toEqual({ state: 1 });
-  });
-
-  it("count against the address's codes", async () => {
-    const s = await build();
-    const token = await s.signIn();
-    const from = { ip: '10.0.0.3' };
-    for (let i = 0; i < 20; i++) {
-      const phone = `139${String(i).padStart(8, '0')}`;
-      await s.post('auth/login/sendCode', { phone, type: 1 }, from);
-    }
-    expect((await askCancelCode(s, { token, ...from })).body).toEqual(kTooOften);
-    expect(s.sms).toEqual([]);
   });
 });
 

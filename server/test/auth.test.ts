@@ -1,5 +1,5 @@
-// Sessions: which tokens open the endpoints after sign-in, how they end, and the limits on
-// guessing.
+// Sessions: which tokens open the endpoints after sign-in, and how they end. The limits on
+// guessing are in limits.test.ts.
 import { describe, expect, it } from 'vitest';
 import { build, kDemo, kToday, type Reply, type Sender, type TestServer } from './helper.ts';
 
@@ -154,72 +154,5 @@ describe('sessions', () => {
     expect(stored).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(stored).not.toContain(kDemo.passwd);
     expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
-  });
-});
-
-describe('the limit on sign-in attempts', () => {
-  const wrong = (s: TestServer, phone: string = kDemo.phone, ip?: string) =>
-    s.post('auth/login/pwd', { phone, passwd: 'wrong-one' }, ip ? { ip } : {});
-
-  it('refuses a phone after 10 failures in 10 minutes, even with the right password', async () => {
-    const s = await build();
-    for (let i = 0; i < 10; i++) expect((await wrong(s)).body.errmsg).toBe('手机号或密码错误');
-    const r = await s.post('auth/login/pwd', kDemo);
-    expect(r.body).toEqual({ state: 0, errmsg: '尝试次数过多，请稍后再试' });
-    s.advance(10 * 60_000);
-    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
-  });
-
-  it('keeps the code sign-in open while wrong passwords lock the password road', async () => {
-    const s = await build();
-    for (let i = 0; i < 12; i++) await wrong(s, kDemo.phone, `10.1.0.${i}`);
-    expect((await s.post('auth/login/pwd', kDemo)).body.errmsg).toBe('尝试次数过多，请稍后再试');
-    const token = await s.signInByCode(kDemo.phone);
-    expect((await s.get('user/info/my', undefined, { token })).status).toBe(200);
-  });
-
-  it('does not count wrong codes against the password', async () => {
-    const s = await build();
-    await s.sendCode(kDemo.phone);
-    for (let i = 0; i < 12; i++) {
-      await s.post('auth/login/phone', { phone: kDemo.phone, code: 'abcdef' });
-    }
-    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
-  });
-
-  it('forgets the failures of a phone that signs in', async () => {
-    const s = await build();
-    for (let i = 0; i < 9; i++) await wrong(s);
-    await s.signIn();
-    for (let i = 0; i < 9; i++) await wrong(s);
-    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(1);
-  });
-
-  it('refuses an address after 30 failures, whatever the phone, and only that address', async () => {
-    const s = await build();
-    for (let i = 0; i < 30; i++) {
-      await wrong(s, `139${String(i).padStart(8, '0')}`, '10.0.0.1');
-    }
-    expect((await s.post('auth/login/pwd', kDemo, { ip: '10.0.0.1' })).body.errmsg).toBe(
-      '尝试次数过多，请稍后再试',
-    );
-    expect((await s.post('auth/login/pwd', kDemo, { ip: '10.0.0.2' })).body.state).toBe(1);
-  });
-
-  it.each([
-    ['exempt in development', true, 1],
-    ['counted outside development', false, 0],
-  ])('leaves the loopback address %s', async (_case, dev, state) => {
-    // Every local client shares 127.0.0.1: the browser and parallel end-to-end tests.
-    const s = await build({ dev });
-    for (let i = 0; i < 30; i++) await wrong(s, `139${String(i).padStart(8, '0')}`);
-    expect((await s.post('auth/login/pwd', kDemo)).body.state).toBe(state);
-  });
-
-  it('counts attempts that run at the same time', async () => {
-    const s = await build({ limits: { passwordPerPhone: { limit: 3, windowMs: 60_000 } } });
-    const replies = await Promise.all([...Array(6)].map(() => wrong(s)));
-    const limited = replies.filter((r) => r.body.errmsg === '尝试次数过多，请稍后再试');
-    expect(limited).toHaveLength(3);
   });
 });

@@ -1,22 +1,10 @@
-// Device tokens and the limits they separate: a device that signed in before is counted apart
-// from everyone else who asks about its number, and unknown devices meet growing waits and
-// their own address's share of the codes. Attack traffic comes from addresses other than
-// loopback, which development mode leaves alone.
+// Device tokens: what a sign-in hands out, when the same one comes back, and how long it
+// lasts. The limits they set apart (a known device counted apart from everyone else, unknown
+// devices' growing waits and shares of the codes) are in limits.test.ts.
 import { describe, expect, it } from 'vitest';
 import { build, kDemo, type Sender, type TestServer } from './helper.ts';
 
 const kMinute = 60_000;
-const kHour = 60 * kMinute;
-const kTooOften = { state: 0, errmsg: '发送过于频繁，请稍后再试' };
-const kTooMany = { state: 0, errmsg: '尝试次数过多，请稍后再试' };
-const kBadCode = { state: 0, errmsg: '验证码错误或已过期' };
-const kBadPassword = { state: 0, errmsg: '手机号或密码错误' };
-
-const spread = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
-
-function otherThan(code: string): string {
-  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-}
 
 const withDevice = (device: string | undefined) => (device ? { device_token: device } : {});
 
@@ -133,114 +121,3 @@ async function otherDevice(s: TestServer): Promise<string> {
   const r = await s.post('auth/login/phone', { phone: '13900000077', code });
   return r.body.res.device_token as string;
 }
-
-describe('a known device', () => {
-  it('gets its code and keeps it, however many codes and guesses others send', async () => {
-    const s = await build();
-    const { device } = await s.signInDevice();
-    const code = (await askCode(s, { ip: '192.0.2.1' }, device)) as string;
-    // Others, from many addresses, until the number takes no more of their codes.
-    for (let i = 0; i < 12; i++) {
-      await askCode(s, { ip: spread(i) });
-      await codeSignIn(s, otherThan(code), { ip: spread(i) });
-      await codeSignIn(s, otherThan(code), { ip: spread(i) });
-      s.advance(10_000);
-    }
-    expect(await askCode(s, { ip: spread(99) })).toEqual(kTooOften);
-    expect((await codeSignIn(s, code, { ip: '192.0.2.1' }, device)).body.state).toBe(1);
-    // Nor do they eat its quota: it gets the next code at once.
-    s.advance(kMinute);
-    expect(await askCode(s, { ip: '192.0.2.1' }, device)).toMatch(/^\d{6}$/);
-  });
-
-  it('has a bound of its own on wrong passwords, apart from everyone else’s', async () => {
-    const s = await build();
-    const { device } = await s.signInDevice();
-    for (let i = 0; i < 10; i++) {
-      expect((await passwordSignIn(s, 'wrong', { ip: '192.0.2.1' }, device)).body).toEqual(
-        kBadPassword,
-      );
-    }
-    expect((await passwordSignIn(s, kDemo.passwd, { ip: '192.0.2.1' }, device)).body).toEqual(
-      kTooMany,
-    );
-    // Its mistakes lock no one else out, and others' lock it out no more than its own.
-    expect((await passwordSignIn(s, kDemo.passwd, { ip: '192.0.2.2' })).body.state).toBe(1);
-  });
-
-  it('counts as unknown with a device token of another number’s account', async () => {
-    const s = await build();
-    const foreign = await otherDevice(s);
-    for (let i = 0; i < 5; i++) {
-      await askCode(s, { ip: spread(i) }, foreign);
-      s.advance(kMinute);
-    }
-    // The number's hour for unknown devices is used up, by a token that proves nothing here.
-    expect(await askCode(s, { ip: spread(9) })).toEqual(kTooOften);
-    const { device } = await s.signInDevice();
-    expect(await askCode(s, { ip: spread(9) }, device)).toMatch(/^\d{6}$/);
-  });
-});
-
-describe('unknown devices', () => {
-  it('wait longer after each wrong password past the tenth, up to 4 hours', async () => {
-    const s = await build();
-    for (let i = 0; i < 10; i++) await passwordSignIn(s, 'wrong', { ip: spread(i) });
-    // The first ten, at once, close the ten minutes' window; the next waits begin after it.
-    s.advance(10 * kMinute);
-    expect((await passwordSignIn(s, 'wrong', { ip: spread(10) })).body).toEqual(kBadPassword);
-    const waits = [10, 20, 40, 80, 160, 240, 240].map((m) => m * kMinute);
-    for (const [i, wait] of waits.entries()) {
-      s.advance(wait - 1);
-      expect((await passwordSignIn(s, kDemo.passwd, { ip: spread(100 + i) })).body).toEqual(
-        kTooMany,
-      );
-      s.advance(1);
-      expect((await passwordSignIn(s, 'wrong', { ip: spread(200 + i) })).body).toEqual(
-        kBadPassword,
-      );
-    }
-    // The day's 20 are not all spent: once the wait is over, the owner gets in.
-    s.advance(4 * kHour);
-    expect((await passwordSignIn(s, kDemo.passwd, { ip: spread(300) })).body.state).toBe(1);
-  });
-
-  it('share the codes to a number by address: one address cannot take them all', async () => {
-    const s = await build();
-    const sent = [];
-    for (let i = 0; i < 60; i++) {
-      sent.push(typeof (await askCode(s, { ip: '203.0.113.66' })) === 'string');
-      s.advance(kMinute);
-    }
-    expect(sent.filter(Boolean)).toHaveLength(3);
-    expect(await askCode(s, { ip: '192.0.2.20' })).toMatch(/^\d{6}$/);
-  });
-
-  it('get back the share of a code they used, so the owner never runs out', async () => {
-    const s = await build();
-    const from = { ip: '192.0.2.20' };
-    for (let i = 0; i < 12; i++) {
-      const code = await askCode(s, from);
-      expect(code).toMatch(/^\d{6}$/);
-      expect((await codeSignIn(s, code as string, from)).body.state).toBe(1);
-      s.advance(kMinute);
-    }
-  });
-
-  it('may use a code asked for from another address; guesses from there spend none of its tries', async () => {
-    const s = await build();
-    const code = (await askCode(s, { ip: '192.0.2.20' })) as string;
-    for (let i = 0; i < 10; i++) {
-      expect((await codeSignIn(s, otherThan(code), { ip: spread(i) })).body).toEqual(kBadCode);
-    }
-    // Tries at others' codes have a bound of their own, which closes only that way in.
-    expect((await codeSignIn(s, code, { ip: spread(11) })).body).toEqual(kTooMany);
-    expect((await codeSignIn(s, code, { ip: '192.0.2.20' })).body.state).toBe(1);
-
-    const next = (await askCode(s, { ip: '192.0.2.21' })) as string;
-    expect((await codeSignIn(s, next, { ip: '192.0.2.22' })).body).toEqual(kTooMany);
-    s.advance(24 * kHour);
-    const later = (await askCode(s, { ip: '192.0.2.21' })) as string;
-    expect((await codeSignIn(s, later, { ip: '192.0.2.22' })).body.state).toBe(1);
-  });
-});

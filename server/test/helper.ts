@@ -1,6 +1,9 @@
 // Drives the server through inject(), with requests encoded by the app's own wire module,
-// on an in-memory database and a fake clock.
+// on an in-memory database (or a file, for what must outlive a restart) and a fake clock.
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished, vi } from 'vitest';
@@ -77,16 +80,38 @@ export interface TestServer {
   /** Signs a registered user in by code, as a user without a password does. */
   signInByCode(phone: string): Promise<string>;
   register(phone: string, uname: string, title: string): Promise<Reply>;
+  /**
+   * Stops this server as a shutdown does (what it still holds in memory goes to the
+   * database) and starts another over the same database file with the same options, its
+   * clock where this one's stands. Only for a server built with `dbFile`.
+   */
+  restart(): Promise<TestServer>;
 }
 
 export interface TestOptions extends BuildOptions {
   /** Outside development a code reaches no one: this stands in a gateway that takes it. */
   gateway?: boolean;
+  /** A database file to build over (see `tempDbFile`); without one, a database in memory. */
+  dbFile?: string;
 }
 
-export async function build({ gateway, ...opts }: TestOptions = {}): Promise<TestServer> {
-  const sql = new Database(':memory:');
-  let t = kStart;
+/** A database file of this test's own, removed with its folder when the test ends. */
+export function tempDbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'clinic-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'clinic.db');
+}
+
+export function build(opts: TestOptions = {}): Promise<TestServer> {
+  return start(opts, kStart);
+}
+
+async function start(options: TestOptions, startAt: number): Promise<TestServer> {
+  const { gateway, dbFile, ...opts } = options;
+  const sql = new Database(dbFile ?? ':memory:');
+  // As the server keeps its data folder's file.
+  if (dbFile) sql.pragma('journal_mode = WAL');
+  let t = startAt;
   const sms: { phone: string; code: string }[] = [];
   const notices: { phone: string; text: string }[] = [];
   const delivery =
@@ -107,10 +132,14 @@ export async function build({ gateway, ...opts }: TestOptions = {}): Promise<Tes
     ...opts,
   });
   const db = new ClinicDb(sql);
-  onTestFinished(async () => {
+  let closed = false;
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
     await app.close();
     sql.close();
-  });
+  }
+  onTestFinished(close);
 
   function headers(from: Sender): Record<string, string> {
     return {
@@ -178,6 +207,11 @@ export async function build({ gateway, ...opts }: TestOptions = {}): Promise<Tes
     },
     register(phone, uname, title) {
       return server.post('auth/login/register', { phone, uname, title });
+    },
+    async restart() {
+      if (!dbFile) throw new Error('a database in memory does not outlive its server');
+      await close();
+      return start(options, t);
     },
   };
   return server;
