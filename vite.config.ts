@@ -212,7 +212,7 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: '127.0.0.1' },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
       // Room for a busy machine: real servers, scrypt and the rendering of screens, not timings.

@@ -1,6 +1,6 @@
 // The benchmark's second reference: the app's own first screens, captured from the built app
 // as DOM, drawn by a bare React page with the app's style sheet. The benchmark captures them,
-// then builds this page with `BENCH_SCREENS` naming the capture file (see scripts/bench.mjs).
+// then builds this page with `BENCH_SCREENS` naming the capture file (see bench/serving.ts).
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
