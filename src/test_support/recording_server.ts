@@ -10,8 +10,8 @@ export type ScriptedReply =
   | { kind?: 'reply'; status?: number; contentType?: string | null; body?: string | object }
   /** Accepts the request and never answers. */
   | { kind: 'never' }
-  /** Sends status, headers and the first half of the body, then nothing more. */
-  | { kind: 'stall'; contentType?: string; body: string }
+  /** Sends status (200 by default), headers and the first half of the body, then nothing more. */
+  | { kind: 'stall'; status?: number; contentType?: string; body: string }
   /** Drops the connection without a reply. */
   | { kind: 'close' };
 
@@ -135,7 +135,7 @@ export class RecordingServer {
         return;
       case 'stall': {
         const bytes = Buffer.from(reply.body);
-        res.writeHead(200, {
+        res.writeHead(reply.status ?? 200, {
           'content-type': reply.contentType ?? kJsonType,
           'content-length': bytes.length,
         });
