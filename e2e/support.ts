@@ -4,10 +4,11 @@
 import { randomInt } from 'node:crypto';
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { parse } from 'lossless-json';
-import type { SaasApi } from '../src/api';
+import { HttpMethod, type SaasApi } from '../src/api';
+import { sendRequest, type Endpoint } from '../src/network/transport';
 import { kDashboardLoadApis } from '../src/pages/dashboard_load_list';
 import { kIntegerLiteral } from '../src/utils/json';
-import { encodeMultipart, encodeQuery, randomBoundary, type Params } from '../src/wire';
+import type { Params } from '../src/wire';
 import { kDemoPassword, kDemoPhone } from './accounts';
 import { kE2eOrigin } from './port';
 
@@ -40,29 +41,21 @@ function parseExact(text: string): Envelope {
   ) as Envelope;
 }
 
-async function envelopeOf(res: Response, path: string): Promise<Envelope> {
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return parseExact(await res.text());
+/** Sends through the app's own transport, so these calls cannot drift from its wire form. */
+async function envelopeOf(token: string, api: Endpoint, params?: Params): Promise<Envelope> {
+  const reply = await sendRequest(kApiBase, api, params, { Authorization: token });
+  if (reply.status !== 200) throw new Error(`${api.path}: HTTP ${reply.status}`);
+  return parseExact(reply.text);
 }
 
 /** A GET with its fields as the query string; `token` is the `Authorization` header. */
 export async function apiGet(token: string, path: string, params?: Params): Promise<Envelope> {
-  const query = encodeQuery(params);
-  const res = await fetch(kApiBase + path + (query ? `?${query}` : ''), {
-    headers: { Authorization: token, Accept: 'application/json' },
-  });
-  return envelopeOf(res, path);
+  return envelopeOf(token, { method: HttpMethod.get, path }, params);
 }
 
 /** A POST with its fields as a multipart form; `token` is the `Authorization` header. */
 export async function apiPost(token: string, path: string, params: Params): Promise<Envelope> {
-  const form = encodeMultipart(params, randomBoundary());
-  const res = await fetch(kApiBase + path, {
-    method: 'POST',
-    headers: { Authorization: token, Accept: 'application/json', 'content-type': form.contentType },
-    body: form.body as Uint8Array<ArrayBuffer>,
-  });
-  return envelopeOf(res, path);
+  return envelopeOf(token, { method: HttpMethod.post, path }, params);
 }
 
 /** Registers a new account (without a password) and answers its phone. */

@@ -5,8 +5,9 @@
 // limits, and answers `{ status, headers, text }`, the body read as UTF-8 only for a status
 // from 200 to 299. No connection and a time-out reject with a `ClientError`. `replyBody` then
 // turns a reply into what the app reads: a `ClientError` for any other status, the JSON value
-// of a JSON content type, or else the text as it came. The e2e support and the benchmark send
-// through these same functions, so they cannot drift from the contract.
+// of a JSON content type, or else the text as it came. Code outside the app that calls the
+// server (the e2e support) sends through these same functions, so it cannot drift from the
+// contract.
 //
 // The HTTP layer is our own over fetch: the server's contract fixes the multipart bytes and
 // the headers, and Capacitor's native HTTP merges the time-outs into one on iOS and is known
