@@ -15,7 +15,8 @@ export function freshNavigator(): NavigatorState {
 
 /**
  * Shows `state` as the top page of `nav` (pushed over the home unless `asHome`), with
- * `props`, the way the view hook would: route first, then the life cycle.
+ * `props`, the way the view hook would: route first, then the life cycle. For a state made
+ * before its test's doubles; the screens' tests mount with mount_state.ts instead.
  */
 export function mountState<P, S extends ScreenState<P>>(
   state: S,

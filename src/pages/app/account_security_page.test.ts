@@ -1,35 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { UserInfo, UserModel } from '../../models/user_model';
-import { ScriptedClient } from '../../test_support/scripted_client';
-import {
-  builtElement,
-  clearOverlay,
-  freshNavigator,
-  mountState,
-  settle,
-} from '../../test_support/screens';
-import { overlay } from '../../ui/overlay';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import { mountState, type MountedState } from '../../test_support/mount_state';
+import { settle } from '../../test_support/screens';
 import type { NavigatorState } from '../../ui/navigator';
 import { _AccountSecurityPageState, kWithdrawQuestion } from './account_security_page';
 import { _CancelAccountPageState, kCancelQuestion } from './cancel_account_page';
 
+let screen: MountedState<unknown>;
 let nav: NavigatorState;
-
-beforeEach(() => {
-  nav = freshNavigator();
-  clearOverlay();
-});
 
 /** The alert on top: its texts, and a way to answer it. */
 function topAlert() {
-  const entry = nav.stack.at(-1)!;
-  const props = builtElement(entry).props;
+  const entry = screen.top();
+  const props = screen.topElement().props;
   return {
     kind: entry.kind,
     content: props['content'],
     actions: (props['actions'] as { text: string }[]).map((a) => a.text),
-    answer: (value: boolean | undefined) => nav.popRoute(entry.id, value),
+    answer: (value: boolean | undefined) => screen.answerTop(value),
   };
 }
 
@@ -38,8 +28,9 @@ describe('the withdrawal of consent', () => {
     const steps: string[] = [];
     const client = { signOutForWithdrawal: vi.fn(async () => void steps.push('sign-out')) };
     const consent = { withdraw: vi.fn(async () => void steps.push('consent gone')) };
-    const state = mountState(new _AccountSecurityPageState(client, consent), nav, {});
-    return { state, steps };
+    screen = mountState(() => new _AccountSecurityPageState(client, consent));
+    nav = screen.nav;
+    return { state: screen.state as _AccountSecurityPageState, steps };
   }
 
   it('asks first, in the words and actions the app uses', () => {
@@ -78,31 +69,38 @@ describe('the withdrawal of consent', () => {
 });
 
 describe('the deletion page', () => {
-  let client: ScriptedClient & { userModel: UserModel | undefined; cancelAccount: typeof cancel };
+  let client: ScriptedClient;
   let cancel: ReturnType<typeof vi.fn<(code: string) => Promise<boolean>>>;
 
   beforeEach(() => {
     cancel = vi.fn(async () => true);
-    client = Object.assign(new ScriptedClient(), {
-      userModel: new UserModel({ info: new UserInfo({ phone: '13800138000' }) }),
-      cancelAccount: cancel,
-    });
   });
 
-  const cancelScreen = () => mountState(new _CancelAccountPageState(client), nav, {});
-  const toastText = () => {
-    const c = overlay.current;
-    return c?.kind === 'toast' ? c.text : undefined;
-  };
+  const kSignedIn = new UserModel({ info: new UserInfo({ phone: '13800138000' }) });
+
+  /** The deletion page over 账号与安全, with the user the last load left. */
+  function cancelScreen(...loaded: [UserModel | undefined] | []): _CancelAccountPageState {
+    const userModel = loaded.length ? loaded[0] : kSignedIn;
+    const mounted = mountState(
+      (env) =>
+        new _CancelAccountPageState(
+          Object.assign(env.client, { userModel, cancelAccount: cancel }),
+        ),
+    );
+    screen = mounted;
+    ({ client, nav } = mounted);
+    return mounted.state;
+  }
+  const toastText = () => screen.toast()?.text;
 
   it.each([
-    ['a phone', new UserModel({ info: new UserInfo({ phone: '13800138000' }) }), '138****8000'],
+    ['a phone', kSignedIn, '138****8000'],
     ['no user loaded', undefined, ''],
   ])('shows whose account it is: %s', (_name, model, shown) => {
-    client.userModel = model;
-    expect(cancelScreen().maskedPhone).toBe(shown);
+    expect(cancelScreen(model).maskedPhone).toBe(shown);
   });
 
+  // What the request does with each answer is sms_code_request.test.ts's.
   it('asks the server for a code to the account’s phone, naming none', async () => {
     const s = cancelScreen();
     expect(await s._loadSendCode()).toBe(true);

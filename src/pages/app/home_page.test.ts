@@ -1,16 +1,15 @@
 import { isValidElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { OrgModel } from '../../models/org_model';
 import { UserInfo, UserModel } from '../../models/user_model';
+import { mountState } from '../../test_support/mount_state';
 import { ScriptedClient } from '../../test_support/scripted_client';
-import type { RouteHandle } from '../../ui/navigator';
 import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { _HomePageState, statisticsDateText, todayLabelText } from './home_page';
 
 /** A service client whose answers the test hands out one by one, in any order. */
-function fakeClient() {
-  const client = new ScriptedClient();
+function fakeClient(client = new ScriptedClient()) {
   client.holdReplies = true;
   return {
     client,
@@ -24,14 +23,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const kMarch7 = new Date(2025, 2, 7, 9, 30);
 
+/** The dashboard tab, in the tab frame at the root, its answers held for the test. */
 function makeHome(now: () => Date = () => kMarch7) {
-  const fake = fakeClient();
-  const state = new _HomePageState(fake.client, now);
-  const rebuilt = vi.fn();
-  const push = vi.fn();
-  state.route = { navigator: { push } } as unknown as RouteHandle;
-  state._attach(rebuilt);
-  return { state, rebuilt, push, ...fake };
+  const screen = mountState(({ client }) => new _HomePageState(client, now), {
+    asHome: true,
+    holdReplies: true,
+  });
+  const { state, rebuilt } = screen;
+  return { state, rebuilt, screen, ...fakeClient(screen.client) };
 }
 
 const kUser = new UserModel({
@@ -71,8 +70,9 @@ describe('_HomePageState loads', () => {
     startDashboardLoads(early.client, kMarch7);
     early.userLoads[0]!(kUser);
     await early.statistics[0]!.answer('{"state":1,"res":{"info":{"regs_nums":7}}}');
-    const state = new _HomePageState(fakeClient().client, () => kMarch7);
+    const { state, rebuilt } = makeHome();
     expect([state.userName, state.figure('regs_nums')]).toEqual(['林医生', '7']);
+    expect(rebuilt).not.toHaveBeenCalled();
     takeDashboardLoads();
   });
 
@@ -169,8 +169,8 @@ describe('_HomePageState loads', () => {
   });
 
   it('drops answers that arrive after the dashboard has gone', async () => {
-    const { state, rebuilt, statistics, userLoads } = makeHome();
-    state._detach();
+    const { state, rebuilt, statistics, userLoads, screen } = makeHome();
+    screen.unmount();
     userLoads[0]!(kUser);
     await statistics[0]!.answer('{"state":1,"res":{"info":{"total_fee":"9"}}}');
     expect(state.userModel).toBeUndefined();
@@ -181,26 +181,30 @@ describe('_HomePageState loads', () => {
 
 describe('_HomePageState and the clinic switch', () => {
   it('hands the current clinic over, and reloads both only for the result true', async () => {
-    const { state, push, started, userLoads } = makeHome();
+    const { state, screen, started, userLoads } = makeHome();
     userLoads[0]!(kUser);
     await settle();
+    const pages = [];
     for (const result of [undefined, false, 'yes', true]) {
-      push.mockResolvedValueOnce(result);
       started.length = 0;
-      await state._openSelectOrg();
+      const opening = state._openSelectOrg();
+      pages.push(screen.topElement());
+      screen.answerTop(result);
+      await opening;
       expect(started).toEqual(result === true ? ['userInfo', 'todayStatistics'] : []);
     }
-    const page = push.mock.calls[0]![0]();
+    const page = pages[0];
     expect(isValidElement(page) && (page.props as { currentOrg: unknown }).currentOrg).toBe(
       kUser.org,
     );
   });
 
   it('opens the selection with no clinic when there is no user model', async () => {
-    const { state, push } = makeHome();
-    push.mockResolvedValueOnce(undefined);
-    await state._openSelectOrg();
-    const page = push.mock.calls[0]![0]();
+    const { state, screen } = makeHome();
+    const opening = state._openSelectOrg();
+    const page = screen.topElement();
+    screen.answerTop(undefined);
+    await opening;
     expect(
       isValidElement(page) && (page.props as { currentOrg: unknown }).currentOrg,
     ).toBeUndefined();

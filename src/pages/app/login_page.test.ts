@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
-import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
-import { ScriptedClient } from '../../test_support/scripted_client';
-import {
-  builtElement,
-  clearOverlay,
-  freshNavigator,
-  mountState,
-  settle,
-} from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import { mountState, type MountedState } from '../../test_support/mount_state';
+import { builtElement, settle } from '../../test_support/screens';
 import { takeDashboardLoads } from '../dashboard_loads';
 import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
@@ -18,11 +12,15 @@ import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
 import { FocusNode } from '../../views/text_input';
 
+let screen: MountedState<_LoginPageState>;
 let client: ScriptedClient;
 let nav: NavigatorState;
 
+/** The login screen as the home page, as a sign-out leaves it. */
 function loginScreen(): _LoginPageState {
-  return mountState(new _LoginPageState(client), nav, {}, { asHome: true });
+  screen = mountState(({ client }) => new _LoginPageState(client), { asHome: true });
+  ({ client, nav } = screen);
+  return screen.state;
 }
 
 function filled(texts: { phone?: string; password?: string; code?: string }, modes: number[] = []) {
@@ -37,10 +35,7 @@ function filled(texts: { phone?: string; password?: string; code?: string }, mod
 const kPhone = '13800138000';
 
 beforeEach(() => {
-  client = new ScriptedClient();
-  nav = freshNavigator();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  clearOverlay();
 });
 
 describe('enabling rules', () => {
@@ -94,7 +89,7 @@ describe('enabling rules', () => {
 });
 
 describe('sign-in', () => {
-  const dialogs = () => nav.stack.filter((e) => e.kind === 'dialog');
+  const dialogs = () => screen.dialogs();
 
   it('with the box ticked signs in at once with phone and code only', async () => {
     const s = filled({ phone: kPhone, password: 'secret', code: '123456' });
@@ -132,8 +127,8 @@ describe('sign-in', () => {
   });
 
   it('success sends the dashboard loads, in its order, before the tab frame is up', async () => {
-    client.holdReplies = true;
     const s = filled({ phone: kPhone, code: '123456' });
+    client.holdReplies = true;
     s.toggleAgreement();
     const login = s.clickLogin();
     await settle();
@@ -151,8 +146,8 @@ describe('sign-in', () => {
   });
 
   it('a refusal leaves the screen, its fields, mode and box as they were', async () => {
-    client.code = 0;
     const s = filled({ phone: kPhone, password: 'wrong' }, [1]);
+    client.code = 0;
     s.toggleAgreement();
     const home = nav.stack[0];
     await s.clickLogin();
@@ -172,7 +167,7 @@ describe('the agreement dialog', () => {
     const s = filled({ phone: kPhone, code: '123456' });
     const done = s.clickLogin();
     await settle();
-    const dialog = nav.stack.at(-1)!;
+    const dialog = screen.top();
     return { s, done, dialog };
   }
 
@@ -199,7 +194,7 @@ describe('the agreement dialog', () => {
     await done;
     expect(s.isAgreed).toBe(ticked);
     expect(client.logins).toHaveLength(logins as number);
-    expect(nav.stack.some((e) => e.kind === 'dialog')).toBe(false);
+    expect(screen.dialogs()).toEqual([]);
   });
 
   it('an answer after the screen has gone changes nothing', async () => {
@@ -212,6 +207,8 @@ describe('the agreement dialog', () => {
   });
 });
 
+// What the request does with each answer is sms_code_request.test.ts's: here, that the screen
+// asks for a sign-in code to the phone as typed, and for as long as it is shown.
 describe('code request', () => {
   it('sends phone and type 1 with the loading overlay, toasts at the top and answers true', async () => {
     const s = filled({ phone: kPhone });
@@ -219,7 +216,7 @@ describe('code request', () => {
     expect(client.requests).toEqual([
       { api: SaasApi.sendLoginCode, params: { phone: kPhone, type: 1 }, isLoading: true },
     ]);
-    expect(overlay.current).toEqual({
+    expect(screen.toast()).toEqual({
       kind: 'toast',
       text: '验证码发送成功',
       position: 'top',
@@ -227,16 +224,9 @@ describe('code request', () => {
     });
   });
 
-  it('answers false on a refusal, with no toast of its own', async () => {
-    client.code = 0;
-    const s = filled({ phone: kPhone });
-    expect(await s._loadSendCode()).toBe(false);
-    expect(overlay.current).toBeNull();
-  });
-
   it('answers false when the reply arrives after the screen has gone', async () => {
-    client.holdReplies = true;
     const s = filled({ phone: kPhone });
+    client.holdReplies = true;
     const answer = s._loadSendCode();
     await settle();
     s._detach();

@@ -1,24 +1,21 @@
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserInfo, UserModel } from '../../models/user_model';
-import { installPlatform, type PlatformName } from '../../platform';
-import { NavigatorState, navigatorKey } from '../../ui/navigator';
+import type { PlatformName } from '../../platform';
+import { mountState } from '../../test_support/mount_state';
 import { _MinePageState } from './mine_page';
 
-function makeProfile(userModel: UserModel | undefined) {
+/** The profile tab, in the tab frame at the root, on `platform` (the web by default). */
+function makeProfile(userModel: UserModel | undefined, platform?: PlatformName) {
   const client = { userModel, logout: vi.fn(async () => {}) };
-  const nav = new NavigatorState();
-  nav.setHome(() => null);
-  navigatorKey.currentState = nav;
-  const state = new _MinePageState(client);
+  const { state, nav } = mountState(() => new _MinePageState(client), {
+    asHome: true,
+    platform: platform ? { name: platform } : {},
+  });
   return { state, client, nav };
 }
 
 describe('_MinePageState', () => {
-  afterEach(() => {
-    navigatorKey.currentState = null;
-  });
-
   it('takes the client’s user model once, at creation', () => {
     const first = new UserModel({ info: new UserInfo({ uname: '林医生' }) });
     const { state, client } = makeProfile(first);
@@ -61,8 +58,7 @@ describe('_MinePageState', () => {
   ])(
     'on %s the confirmation is the adaptive alert; a tap outside closes it: %s',
     (name, outsideCloses) => {
-      installPlatform({ name });
-      const { state, nav } = makeProfile(undefined);
+      const { state, nav } = makeProfile(undefined, name);
       void state.showLogoutDialog();
       const dialog = nav.stack.at(-1)!;
       expect(dialog.dialog.barrierDismissible).toBe(outsideCloses);

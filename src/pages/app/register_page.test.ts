@@ -1,16 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
-import { ScriptedClient } from '../../test_support/scripted_client';
-import { freshNavigator, mountState, settle } from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import { mountState } from '../../test_support/mount_state';
+import { settle } from '../../test_support/screens';
 import { _RegisterPageState } from './register_page';
 
 let client: ScriptedClient;
 let nav: NavigatorState;
 
 function registerScreen(phone = '', name = '', clinic = ''): _RegisterPageState {
-  const s = mountState(new _RegisterPageState(client), nav, {});
+  const screen = mountState(({ client }) => new _RegisterPageState(client));
+  ({ client, nav } = screen);
+  const s = screen.state;
   s.phoneController.text = phone;
   s.nameController.text = name;
   s.clinicController.text = clinic;
@@ -18,11 +21,6 @@ function registerScreen(phone = '', name = '', clinic = ''): _RegisterPageState 
 }
 
 const snackSerial = () => overlay.snackBar?.serial ?? 0;
-
-beforeEach(() => {
-  client = new ScriptedClient();
-  nav = freshNavigator();
-});
 
 describe('enable rule', () => {
   it.each([
@@ -60,9 +58,9 @@ describe('registering', () => {
   });
 
   it('a refusal keeps the screen open with its inputs and the button enabled', async () => {
-    client.code = 0;
     const serial = snackSerial();
     const s = registerScreen('13800138000', '林医生', '青囊中医诊所');
+    client.code = 0;
     await s._register();
     expect(nav.stack).toHaveLength(2);
     expect([s.phoneController.text, s.nameController.text, s.clinicController.text]).toEqual([
@@ -80,9 +78,9 @@ describe('registering', () => {
   });
 
   it('a success that arrives after the screen was closed shows nothing and closes nothing', async () => {
-    client.holdReplies = true;
     const serial = snackSerial();
     const s = registerScreen('13900000002', '林医生', '青囊中医诊所');
+    client.holdReplies = true;
     const done = s._register();
     await settle();
     s.route.pop();

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
 import { overlay } from '../../ui/overlay';
 import type { NavigatorState } from '../../ui/navigator';
-import { ScriptedClient } from '../../test_support/scripted_client';
-import { clearOverlay, freshNavigator, mountState, settle } from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import { mountState } from '../../test_support/mount_state';
+import { settle } from '../../test_support/screens';
 import { _ResetPasswordPageState } from './reset_password_page';
 
 let client: ScriptedClient;
@@ -11,8 +12,13 @@ let nav: NavigatorState;
 
 const kPhone = '13900000010';
 
+/** The reset screen pushed over the login screen, with the phone it hands over. */
 function resetScreen(initialPhone: string): _ResetPasswordPageState {
-  return mountState(new _ResetPasswordPageState(client), nav, { initialPhone });
+  const screen = mountState(({ client }) => new _ResetPasswordPageState(client), {
+    props: { initialPhone },
+  });
+  ({ client, nav } = screen);
+  return screen.state;
 }
 
 function filledScreen(phone: string, password: string, confirm: string, code: string) {
@@ -22,12 +28,6 @@ function filledScreen(phone: string, password: string, confirm: string, code: st
   s.codeController.text = code;
   return s;
 }
-
-beforeEach(() => {
-  client = new ScriptedClient();
-  nav = freshNavigator();
-  clearOverlay();
-});
 
 describe('the phone handed in', () => {
   it.each([
@@ -127,8 +127,8 @@ describe('resetting', () => {
   });
 
   it('a refusal keeps the screen and every input', async () => {
-    client.code = 0;
     const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
+    client.code = 0;
     await s._clickResetBtn();
     expect(nav.stack).toHaveLength(2);
     expect(overlay.current).toBeNull();
@@ -136,8 +136,8 @@ describe('resetting', () => {
   });
 
   it('a success after the screen was closed shows nothing and closes nothing', async () => {
-    client.holdReplies = true;
     const s = filledScreen(kPhone, 'newpass1', 'newpass1', '123456');
+    client.holdReplies = true;
     const done = s._clickResetBtn();
     await settle();
     s.route.pop();
@@ -150,6 +150,8 @@ describe('resetting', () => {
   });
 });
 
+// What the request does with each answer is sms_code_request.test.ts's: here, that the screen
+// asks for a reset code, of the sign-in kind, to the phone as shown.
 describe('code request', () => {
   it('sends the phone unchanged with type 1 and answers true after the top toast', async () => {
     const s = resetScreen(kPhone);
@@ -163,11 +165,5 @@ describe('code request', () => {
       position: 'top',
       tone: 'notice',
     });
-  });
-
-  it('answers false on a refusal', async () => {
-    client.code = 0;
-    expect(await resetScreen(kPhone)._loadSendCode()).toBe(false);
-    expect(overlay.current).toBeNull();
   });
 });

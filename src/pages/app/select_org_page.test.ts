@@ -2,25 +2,26 @@ import { describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { OrgModel } from '../../models/org_model';
 import { ApiResponseEntity, UnreadableReplyError } from '../../network';
-import { ScriptedClient, type ScriptedCall } from '../../test_support/scripted_client';
-import type { RouteHandle } from '../../ui/navigator';
+import { mountState } from '../../test_support/mount_state';
+import type { ScriptedCall } from '../../test_support/scripted_client';
 import { _SelectOrgPageState, type OrgListLoad } from './select_org_page';
 
 /** A sent request, with the screen's mark and list state at the moment it went out. */
 type Call = ScriptedCall & { markedAtSend: OrgModel | undefined; loadAtSend: OrgListLoad };
 
+/** The clinic list pushed over the dashboard, its answers held for the test. */
 function makeScreen(currentOrg: OrgModel | undefined) {
-  const client = new ScriptedClient();
-  client.holdReplies = true;
-  client.onRequest = (call) =>
-    Object.assign(call, { markedAtSend: state.currentOrg, loadAtSend: state.load });
-  const calls = client.calls as Call[];
-  const state = new _SelectOrgPageState(currentOrg, client);
-  const pop = vi.fn();
-  state.route = { pop } as unknown as RouteHandle;
-  const rebuilt = vi.fn();
-  state._attach(rebuilt);
-  return { state, calls, pop, rebuilt };
+  const { state, client, rebuilt } = mountState(
+    ({ client }) => {
+      const state = new _SelectOrgPageState(currentOrg, client);
+      client.onRequest = (call) =>
+        Object.assign(call, { markedAtSend: state.currentOrg, loadAtSend: state.load });
+      return state;
+    },
+    { holdReplies: true },
+  );
+  const pop = vi.spyOn(state.route, 'pop');
+  return { state, calls: client.calls as Call[], pop, rebuilt };
 }
 
 const org = (id: bigint | undefined, alias?: string) => new OrgModel({ id, alias });
@@ -145,8 +146,7 @@ describe('_SelectOrgPageState retry', () => {
       .fn()
       .mockResolvedValueOnce(ApiResponseEntity.fromJson({}, OrgModel.fromJson))
       .mockRejectedValueOnce(unreadable);
-    const state = new _SelectOrgPageState(undefined, { request });
-    state._attach(() => undefined);
+    const { state } = mountState(() => new _SelectOrgPageState(undefined, { request }));
     await vi.waitFor(() => expect(state.load).toBe('failed'));
     const retrying = state.retry();
     expect(state.load).toBe('loading');

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
-import type { RouteHandle } from '../../ui/navigator';
+import type { NavigatorState } from '../../ui/navigator';
 import { EventBus } from '../../utils/event_bus';
-import { ScriptedClient } from '../../test_support/scripted_client';
+import { mountState, type StateEnv } from '../../test_support/mount_state';
 import {
   kDashboardLoadKeys,
   startDashboardLoads,
@@ -14,12 +14,26 @@ import { _TabbarPageState, kDashboardWaitMs } from './tabbar_page';
 
 const bus = EventBus._getInstance();
 
-function makeFrame(signedIn = true) {
-  const state = new _TabbarPageState(bus, () => signedIn);
-  const pushNamedAndRemoveAll = vi.fn();
-  state.route = { navigator: { pushNamedAndRemoveAll } } as unknown as RouteHandle;
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  state._attach(vi.fn());
+interface FrameOptions {
+  platform?: Partial<Platform>;
+  /** What happens before the frame is made: the loads a sign-in or the start sends. */
+  before?: (env: StateEnv) => void;
+}
+
+/** The tab frame at the root, as a sign-in leaves it; its navigator knows the login route. */
+function makeFrame(signedIn = true, { platform, before }: FrameOptions = {}) {
+  let pushNamedAndRemoveAll!: MockInstance<NavigatorState['pushNamedAndRemoveAll']>;
+  let log!: MockInstance<typeof console.log>;
+  const { state } = mountState(
+    (env) => {
+      before?.(env);
+      pushNamedAndRemoveAll = vi.spyOn(env.nav, 'pushNamedAndRemoveAll');
+      const frame = new _TabbarPageState(bus, () => signedIn);
+      log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      return frame;
+    },
+    { asHome: true, routes: { [kLoginRoute]: () => null }, platform },
+  );
   return { state, pushNamedAndRemoveAll, log };
 }
 
@@ -73,8 +87,9 @@ describe('_TabbarPageState', () => {
 
   it('switches tabs on tap, the selected one too, and sends the app away on back', () => {
     const minimizeApp = vi.fn();
-    installPlatform({ process: { canExit: true, minimizeApp, exitApp: vi.fn() } });
-    const { state } = makeFrame();
+    const { state } = makeFrame(true, {
+      platform: { process: { canExit: true, minimizeApp, exitApp: vi.fn() } },
+    });
     state.onTap(1);
     state.onTap(1);
     expect(state.currentIndex).toBe(1);
@@ -94,15 +109,18 @@ describe('when the dashboard is drawn', () => {
   /** A frame made while the dashboard's loads, sent by the sign-in or the start, travel. */
   function frameWhileLoading() {
     vi.useFakeTimers();
-    const client = new ScriptedClient();
-    client.holdReplies = true;
-    startDashboardLoads(client, new Date(2025, 2, 7));
-    const { state } = makeFrame();
-    // Each load of the table, answered by what the scripted client holds for it.
-    const answers: Record<DashboardLoadKey, () => void> = {
-      user: () => client.userLoads[0]!(undefined),
-      statistics: () => void client.calls[0]!.answer('{"state":1,"res":{"info":{}}}'),
-    };
+    let answers!: Record<DashboardLoadKey, () => void>;
+    const { state } = makeFrame(true, {
+      before: ({ client }) => {
+        client.holdReplies = true;
+        startDashboardLoads(client, new Date(2025, 2, 7));
+        // Each load of the table, answered by what the scripted client holds for it.
+        answers = {
+          user: () => client.userLoads[0]!(undefined),
+          statistics: () => void client.calls[0]!.answer('{"state":1,"res":{"info":{}}}'),
+        };
+      },
+    });
     return {
       state,
       answerUser: answers.user,
