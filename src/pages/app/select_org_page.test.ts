@@ -11,7 +11,7 @@ type Call = ScriptedCall & { markedAtSend: OrgModel | undefined; loadAtSend: Org
 
 /** The clinic list pushed over the dashboard, its answers held for the test. */
 function makeScreen(currentOrg: OrgModel | undefined) {
-  const { state, client, rebuilt } = mountState(
+  const { state, client, rebuilt, closedWith } = mountState(
     ({ client }) => {
       const state = new _SelectOrgPageState(currentOrg, client);
       client.onRequest = (call) =>
@@ -21,7 +21,7 @@ function makeScreen(currentOrg: OrgModel | undefined) {
     { holdReplies: true },
   );
   const pop = vi.spyOn(state.route, 'pop');
-  return { state, calls: client.calls as Call[], pop, rebuilt };
+  return { state, calls: client.calls as Call[], pop, rebuilt, closedWith };
 }
 
 const org = (id: bigint | undefined, alias?: string) => new OrgModel({ id, alias });
@@ -190,7 +190,7 @@ describe('_SelectOrgPageState mark', () => {
 
 describe('_SelectOrgPageState switch', () => {
   it('moves the mark before the request, sends the id with all its digits, closes with true', async () => {
-    const { state, calls, pop, rebuilt } = makeScreen(org(101n));
+    const { state, calls, pop, rebuilt, closedWith } = makeScreen(org(101n));
     await calls[0]!.answer(kThreeClinics);
     const far = state.orgItems![2]!;
     rebuilt.mockClear();
@@ -205,6 +205,8 @@ describe('_SelectOrgPageState switch', () => {
     await sent.answer('{"state":1}');
     await switching;
     expect(pop).toHaveBeenCalledExactlyOnceWith(true);
+    // The dashboard that opened the list hears true, and reloads.
+    await expect(closedWith).resolves.toBe(true);
   });
 
   it('sends the switch for the clinic that is already current too', async () => {
