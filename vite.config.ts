@@ -198,6 +198,12 @@ export default defineConfig(({ mode }) => {
       },
       rolldownOptions: {
         transform: kBuildTransform,
+        // An imported constant is written where it is used. The picture catalogue
+        // (ui/pictures.ts) is one module that the login screen and the tab frame both read:
+        // kept as a module, it would sit whole in the entry and the tab frame would import
+        // each name from there; inlined, each chunk carries only the names it draws. The
+        // entry came out 0.2 KiB gzip smaller, the catalogue's names moved out of it included.
+        optimization: { inlineConst: { mode: 'all' } },
         output: {
           postBanner: kCompileHint,
           // React and the platform core in a script of their own, which the page preloads

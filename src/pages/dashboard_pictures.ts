@@ -1,30 +1,19 @@
 // The bundled pictures that the dashboard draws, and their fetch ahead of a sign-in: loaded
 // only once the dashboard was committed, each made a task of its own between that commit and
 // its first paint, and the figures after a sign-in showed that much later.
+import {
+  kDefaultAvatar,
+  kHomeBackdropFrontImage,
+  kHomeBackdropImage,
+  kHomeLogoImage,
+  kHospitalImage,
+  kTodayImage,
+  kTodayStripImage,
+} from '../ui/pictures';
 import { preloadPictures } from '../ui/preload_pictures';
-import { kDefaultAvatar } from '../views/default_avatar';
+import { HomeItemType } from './workbench_tiles';
 
-// Relative to the page, like every asset URL of the app (the build's base is './').
-export const kHomeBackdropImage = 'assets/images/img_home_background.png';
-export const kHomeBackdropFrontImage = 'assets/images/img_home_background_front.png';
-export const kHomeLogoImage = 'assets/images/icon_home_txt_logo.png';
-export const kHospitalImage = 'assets/images/icon_hospital.png';
-export const kTodayImage = 'assets/images/img_todaywork_background.png';
-export const kTodayStripImage = 'assets/images/img_todaywork_front.png';
-
-/** The workbench tiles' icons. */
-export const kWorkbenchIcons = {
-  patient: 'assets/images/icon_home_huanzhe.png',
-  appointment: 'assets/images/icon_home_yuyue.png',
-  scheduling: 'assets/images/icon_home_paiban.png',
-  charge: 'assets/images/icon_home_shoufei.png',
-  statistics: 'assets/images/icon_home_tongji.png',
-  execute: 'assets/images/icon_home_zhixing.png',
-  stock: 'assets/images/icon_home_kucun.png',
-  mall: 'assets/images/icon_home_shangcheng.png',
-} as const;
-
-/** Every one of them, the placeholder of the user's picture included. */
+/** Every one of them, the placeholder of the user's picture and each tile's icon included. */
 export const kDashboardPictures: readonly string[] = [
   kHomeBackdropImage,
   kHomeBackdropFrontImage,
@@ -33,7 +22,7 @@ export const kDashboardPictures: readonly string[] = [
   kHospitalImage,
   kTodayImage,
   kTodayStripImage,
-  ...Object.values(kWorkbenchIcons),
+  ...HomeItemType.values.map((tile) => tile.icon),
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as kPictures from './pictures';
 
 // The rasters are committed output of `npm run images`; these checks catch a picture that a
 // screen names but nobody drew, and a source resized without rendering it again.
@@ -8,31 +9,19 @@ const root = join(import.meta.dirname, '..', '..');
 const kImageDir = join(root, 'public', 'assets', 'images');
 const kArtDir = join(root, 'art');
 const kScale = 3;
+const kPicturePrefix = 'assets/images/';
 
-/** Every picture that a screen loads, by its asset file name. */
-const kScreenPictures = [
-  'img_login_background.png',
-  'icon_login_logo.png',
-  'img_home_background.png',
-  'img_home_background_front.png',
-  'icon_home_txt_logo.png',
-  'icon_hospital.png',
-  'img_todaywork_background.png',
-  'img_todaywork_front.png',
-  'icon_doctor_default_avatar.jpg',
-  'icon_home_huanzhe.png',
-  'icon_home_yuyue.png',
-  'icon_home_paiban.png',
-  'icon_home_shoufei.png',
-  'icon_home_tongji.png',
-  'icon_home_zhixing.png',
-  'icon_home_kucun.png',
-  'icon_home_shangcheng.png',
-  'img_mine_background.png',
-  'icon_mine_about.png',
-  'icon_mine_security.png',
-  'icon_mine_logo.png',
-];
+/** The catalogue's every picture, by its asset file name. */
+const kScreenPictures = Object.values(kPictures).map((path) => path.slice(kPicturePrefix.length));
+
+/** The app's own source files, tests aside, by their path under src/. */
+function appSources(dir = join(root, 'src'), at = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = at ? `${at}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) return appSources(join(dir, entry.name), path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
 
 /** Pixel size from a PNG's header or a JPEG's start-of-frame segment. */
 function pixelSize(file: string): { width: number; height: number; type: 'png' | 'jpeg' } {
@@ -57,6 +46,25 @@ function designSize(name: string): { width: number; height: number } {
   if (!m) throw new Error(`${name}: source without a viewBox`);
   return { width: Number(m[1]), height: Number(m[2]) };
 }
+
+describe('the picture catalogue', () => {
+  it('names each picture once, as a file of public/assets/images/', () => {
+    const paths = Object.values(kPictures);
+    expect(
+      paths.filter((p) => !p.startsWith(kPicturePrefix) || p.includes('/', kPicturePrefix.length)),
+    ).toEqual([]);
+    expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([]);
+  });
+
+  it('is the only place in the app that writes a picture path', () => {
+    const writers = appSources().filter(
+      (path) =>
+        path !== 'ui/pictures.ts' &&
+        readFileSync(join(root, 'src', path), 'utf8').includes(kPicturePrefix),
+    );
+    expect(writers).toEqual([]);
+  });
+});
 
 describe('image assets', () => {
   it.each(kScreenPictures)('%s is rendered from its source at three times its size', (name) => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { NetworkImage } from '../ui/network_image';
-import { kDefaultAvatar } from './default_avatar';
+import { kDefaultAvatar } from '../ui/pictures';
 import './doctor_avatar.css';
 
 /** The user's picture in a white ring; the default picture stands in for a missing one. */

@@ -3,6 +3,7 @@ import { kAboutFooter, kAppFiling, kServicePhone } from '../../config';
 import { platform } from '../../platform';
 import { AppBar } from '../../ui/app_bar';
 import { ArrowForwardIosIcon } from '../../ui/later_icons';
+import { kAboutLogoImage } from '../../ui/pictures';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kFilingQueryUrl, kPrivacyClauseUrl, kTOSUrl } from '../../utils/my_const';
 import { aDivider } from '../../utils/some_widgets';
@@ -51,7 +52,7 @@ export function AboutPage(): ReactNode {
       <div className="about-body">
         <main className="about-panel">
           <div className="about-logo">
-            <img src="assets/images/icon_mine_logo.png" alt="" draggable={false} />
+            <img src={kAboutLogoImage} alt="" draggable={false} />
           </div>
           {state.aItemView(() => state.openDocument('用户服务协议', kTOSUrl()), '用户服务协议')}
           {aDivider()}

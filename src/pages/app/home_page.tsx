@@ -4,6 +4,14 @@ import type { UserModel } from '../../models/user_model';
 import { NetworkManager, type ApiResponseEntity } from '../../network';
 import { useShrinkToFit, useWholeTextOnTap } from '../../ui/fit_text';
 import { CalendarIcon, ChevronRightIcon } from '../../ui/later_icons';
+import {
+  kHomeBackdropFrontImage,
+  kHomeBackdropImage,
+  kHomeLogoImage,
+  kHospitalImage,
+  kTodayImage,
+  kTodayStripImage,
+} from '../../ui/pictures';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
@@ -17,47 +25,10 @@ import {
   type DashboardLoadKey,
   type DashboardLoadValues,
 } from '../dashboard_loads';
-import {
-  kHomeBackdropFrontImage,
-  kHomeBackdropImage,
-  kHomeLogoImage,
-  kHospitalImage,
-  kTodayImage,
-  kTodayStripImage,
-  kWorkbenchIcons,
-} from '../dashboard_pictures';
+import { HomeItemType } from '../workbench_tiles';
 import { EmptyPage } from './empty_page';
 import { SelectOrgPage } from './select_org_page';
 import './home_page.css';
-
-/** The eight workbench tiles, in the order they are laid out. */
-export class HomeItemType {
-  static readonly patient = new HomeItemType('患者', kWorkbenchIcons.patient);
-  static readonly appointment = new HomeItemType('预约', kWorkbenchIcons.appointment);
-  static readonly scheduling = new HomeItemType('排班', kWorkbenchIcons.scheduling);
-  static readonly charge = new HomeItemType('收费', kWorkbenchIcons.charge);
-  static readonly statistics = new HomeItemType('统计', kWorkbenchIcons.statistics);
-  static readonly execute = new HomeItemType('执行', kWorkbenchIcons.execute);
-  static readonly stock = new HomeItemType('库存', kWorkbenchIcons.stock);
-  static readonly mall = new HomeItemType('商城', kWorkbenchIcons.mall);
-
-  static readonly values: readonly HomeItemType[] = Object.freeze([
-    HomeItemType.patient,
-    HomeItemType.appointment,
-    HomeItemType.scheduling,
-    HomeItemType.charge,
-    HomeItemType.statistics,
-    HomeItemType.execute,
-    HomeItemType.stock,
-    HomeItemType.mall,
-  ]);
-
-  private constructor(
-    readonly title: string,
-    /** An image asset, relative to the app. */
-    readonly icon: string,
-  ) {}
-}
 
 const kNoValue = '--';
 const kTodayBackground = { backgroundImage: `url(${kTodayImage})` };

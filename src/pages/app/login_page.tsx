@@ -1,6 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
+import { kLoginBackdropImage, kLoginLogoImage } from '../../ui/pictures';
 import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon } from '../../ui/icons';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -329,7 +330,7 @@ export function LoginPage(): ReactNode {
     <main className="page login-page" data-testid="login-page">
       {/* The design draws no title: the logo says whose app it is, a screen reader hears this. */}
       <h1 className="visually-hidden">登录</h1>
-      <img className="login-backdrop" src="assets/images/img_login_background.png" alt="" />
+      <img className="login-backdrop" src={kLoginBackdropImage} alt="" />
       <div className="login-scroll">
         {/* A form, so password managers offer to save and fill the account, and Enter in
             the last field signs in as the button does. */}
@@ -341,7 +342,7 @@ export function LoginPage(): ReactNode {
             void state.clickLogin();
           }}
         >
-          <img className="login-logo" src="assets/images/icon_login_logo.png" alt="" />
+          <img className="login-logo" src={kLoginLogoImage} alt="" />
           <div className="login-tabs">
             <LoginTabSwicher onChanged={(i) => state.onModeChanged(i)} />
           </div>

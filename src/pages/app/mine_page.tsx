@@ -4,6 +4,7 @@ import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
 import { useWholeTextOnTap } from '../../ui/fit_text';
 import { ChevronRightIcon } from '../../ui/later_icons';
+import { kMineAboutIcon, kMineBackdropImage, kMineSecurityIcon } from '../../ui/pictures';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { DoctorAvatar } from '../../views/doctor_avatar';
 import { AboutPage } from './about_page';
@@ -59,11 +60,11 @@ export class _MinePageState extends ScreenState {
   }
 
   aItemView(onTap: () => void): ReactNode {
-    return <MineRow onTap={onTap} icon="assets/images/icon_mine_about.png" title="关于我们" />;
+    return <MineRow onTap={onTap} icon={kMineAboutIcon} title="关于我们" />;
   }
 
   securityItemView(onTap: () => void): ReactNode {
-    return <MineRow onTap={onTap} icon="assets/images/icon_mine_security.png" title="账号与安全" />;
+    return <MineRow onTap={onTap} icon={kMineSecurityIcon} title="账号与安全" />;
   }
 }
 
@@ -111,12 +112,7 @@ export function MinePage(): ReactNode {
     <div className="mine-page" data-testid="mine-page">
       {/* The design draws no title: the tab's name, for a screen reader. */}
       <h1 className="visually-hidden">我的</h1>
-      <img
-        className="mine-backdrop"
-        src="assets/images/img_mine_background.png"
-        alt=""
-        draggable={false}
-      />
+      <img className="mine-backdrop" src={kMineBackdropImage} alt="" draggable={false} />
       <div className="mine-column">
         <div className="mine-top-space" />
         {state.doctorInfoView()}
