@@ -1,11 +1,12 @@
 // The demo account and accounts like it, for the Playwright specs and the old-engine check
 // alike: a module without Playwright, so that a run driven by another browser driver can
 // import it.
+import { kDefaultDemoPassword, kDemoName, kDemoPhone } from '../server/src/seed.ts';
 import { kE2eOrigin } from './port';
 
-export const kDemoPhone = '13800138000';
-export const kDemoPassword = 'Demo@2026';
-export const kDemoName = '林医生';
+// As the stand-in server seeds it: the server behind the tests runs with the default password.
+export { kDemoName, kDemoPhone };
+export const kDemoPassword = kDefaultDemoPassword;
 
 /** A new account with the demo clinics and the demo password (development servers only). */
 export async function createDemoLikeAccount(): Promise<{ phone: string; password: string }> {

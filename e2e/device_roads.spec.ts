@@ -1,7 +1,7 @@
 // The built app under a device's bridge, for Android and for iOS, against the stand-in
 // server: which native calls each road makes, and what lands in which store.
 import type { Page } from '@playwright/test';
-import { kDeviceTokenKey, kTokenKey } from '../src/platform/stored_keys';
+import { kDeviceTokenKey, kPrivacyAgreedKey, kTokenKey } from '../src/platform/stored_keys';
 import { test as baseTest } from './fixtures';
 import {
   deviceTest,
@@ -29,7 +29,7 @@ import {
   snap,
 } from './support';
 
-const kConsentKey = 'privacy_agreed';
+const kConsentKey = kPrivacyAgreedKey;
 const tab = (page: Page, name: '首页' | '我的') => page.getByRole('tab', { name });
 
 /** What the page keeps in the browser's own storage: on a device, nothing. */

@@ -2,6 +2,7 @@
 // whatever a background, a shadow or a tint drew is gone. Each screen keeps its edges, its
 // focus mark and its selected tab there, and a dialog stands out from the page behind it.
 import type { Locator, Page } from '@playwright/test';
+import { HomeItemType } from '../src/pages/workbench_tiles';
 import { expect, test } from './fixtures';
 import { snap } from './support';
 import { kScreens } from './support_a11y';
@@ -72,6 +73,8 @@ test.describe('in forced colours', () => {
     // The other's edge is the page's own colour: not drawn.
     const canvas = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(other.color).toBe(canvas);
-    expect((await edge(page.getByRole('button', { name: '患者' }))).width).toBeGreaterThan(0);
+    expect(
+      (await edge(page.getByRole('button', { name: HomeItemType.patient.title }))).width,
+    ).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,14 @@
+import { HomeItemType } from '../src/pages/workbench_tiles';
+import { kDefaultAvatar } from '../src/ui/pictures';
 import { expect, test } from './fixtures';
 import { openSignedIn, recordApiRequests, settled, shownFigures, snap } from './support';
 
-const kTiles = ['患者', '预约', '排班', '收费', '统计', '执行', '库存', '商城'];
+const kTiles = HomeItemType.values.map((tile) => tile.title);
 
 test.describe('the workbench', () => {
   test('eight tiles in two rows of four, in order', async ({ page, demoToken }) => {
     await openSignedIn(page, demoToken);
+    expect(kTiles).toHaveLength(8);
     const tiles = page.locator('.home-tile');
     await expect(tiles.locator('.home-tile-title')).toHaveText(kTiles);
     const tops = await tiles.evaluateAll((els) =>
@@ -28,7 +31,7 @@ test.describe('the workbench', () => {
       const empty = page.getByTestId('empty-page');
       await expect(empty.getByRole('heading', { name: title })).toBeVisible();
       await expect(empty).toContainText('暂无数据');
-      if (title === '排班') {
+      if (title === HomeItemType.scheduling.title) {
         await settled(page);
         await snap(page, 'empty_page');
       }
@@ -41,14 +44,14 @@ test.describe('the workbench', () => {
 
   test('the title under a circle does not react', async ({ page, demoToken }) => {
     await openSignedIn(page, demoToken);
-    await page.locator('.home-tile-title', { hasText: '排班' }).click();
+    await page.locator('.home-tile-title', { hasText: HomeItemType.scheduling.title }).click();
     await page.waitForTimeout(400);
     await expect(page.getByTestId('empty-page')).toHaveCount(0);
   });
 
   test('the system back action closes a tile page', async ({ page, demoToken }) => {
     await openSignedIn(page, demoToken);
-    await page.getByRole('button', { name: '库存', exact: true }).click();
+    await page.getByRole('button', { name: HomeItemType.stock.title, exact: true }).click();
     await expect(page.getByTestId('empty-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('empty-page')).toHaveCount(0);
@@ -90,10 +93,7 @@ test.describe('the avatar', () => {
     await openSignedIn(page, demoToken);
     const avatar = page.locator('.home-doctor .network-image');
     await expect(avatar.locator('img')).toHaveCount(1);
-    await expect(avatar.locator('img')).toHaveAttribute(
-      'src',
-      'assets/images/icon_doctor_default_avatar.jpg',
-    );
+    await expect(avatar.locator('img')).toHaveAttribute('src', kDefaultAvatar);
     expect(
       await avatar.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import { kTokenKey } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import {
   kDemoPassword,
@@ -111,7 +112,7 @@ test.describe('login screen', () => {
     // Pages beneath stay mounted: none left means nothing to go back to.
     await expect(page.getByTestId('login-page')).toHaveCount(0);
     expect(api.map(apiPath).slice(0, 2)).toEqual(['auth/login/sendCode', 'auth/login/phone']);
-    expect(await storedPreference(page, 'kUserDefault_DoctorAuthorization')).toMatch(/.+/);
+    expect(await storedPreference(page, kTokenKey)).toMatch(/.+/);
   });
 
   test('signs in with the demo account by password', async ({ page }) => {
@@ -127,7 +128,7 @@ test.describe('login screen', () => {
     await s.loginButton.click();
     await expect(page.getByTestId('tabbar-page')).toBeVisible();
     expect(api.map(apiPath)[0]).toBe('auth/login/pwd');
-    expect(await storedPreference(page, 'kUserDefault_DoctorAuthorization')).toMatch(/.+/);
+    expect(await storedPreference(page, kTokenKey)).toMatch(/.+/);
   });
 
   test('a refusal shows the server’s toast and keeps every field, the mode and the box', async ({

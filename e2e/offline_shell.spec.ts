@@ -1,6 +1,7 @@
 // The web build as an installed app without a network: the service worker serves the shell,
 // and the API is never answered from a cache.
 import type { Page } from '@playwright/test';
+import * as kPictures from '../src/ui/pictures';
 import { expect, test } from './fixtures';
 import { signInThroughApi, toast, withStoredState } from './support';
 
@@ -96,7 +97,6 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
     // The reader of the replies, which the first screens leave for later.
     /^\/assets\/json_parse-[\w-]+\.js$/,
     /^\/assets\/[\w-]+\.css$/,
-    /^\/assets\/images\/icon_login_logo\.png$/,
     /^\/assets\/html\/fwtk\.html$/,
     /^\/assets\/html\/ysxy\.html$/,
     /^\/icon-maskable-512\.png$/,
@@ -107,6 +107,9 @@ test('the shell holds the page, its code and styles, the pictures, the icons and
       String(expected),
     ).toBe(true);
   }
+  // Every bundled picture, the default avatar's JPEG among them.
+  const pictures = Object.values(kPictures).map((picture) => '/' + picture);
+  expect(pictures.filter((picture) => !paths.includes(picture))).toEqual([]);
 });
 
 test('a worker that installs during a visit does not take over the open page; the next start is its', async ({

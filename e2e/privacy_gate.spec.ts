@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { kPrivacyAgreedKey, kWebPreferencePrefix } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import {
   consentDialog,
@@ -45,9 +46,9 @@ test.describe('first start', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(dialog).toHaveCount(0);
-    expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
+    expect(await storedPreference(page, kPrivacyAgreedKey)).toBe('true');
     expect(await storedKeys(page)).toEqual({
-      local: ['CapacitorStorage.privacy_agreed'],
+      local: [kWebPreferencePrefix + kPrivacyAgreedKey],
       session: [],
       cookie: '',
     });
@@ -65,7 +66,7 @@ test.describe('first start', () => {
     await snap(page, 'consent_second_alert');
     await second.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('login-page')).toBeVisible();
-    expect(await storedPreference(page, 'privacy_agreed')).toBe('true');
+    expect(await storedPreference(page, kPrivacyAgreedKey)).toBe('true');
   });
 
   test('不同意 then 关闭应用: a tab cannot end, so a page says why; it stores nothing and asks again', async ({
@@ -135,7 +136,7 @@ test.describe('first start', () => {
     await page.touchscreen.tap(20, 20);
     await page.touchscreen.tap(187, 790);
     await expect(dialog).toBeVisible();
-    expect(await storedPreference(page, 'privacy_agreed')).toBeNull();
+    expect(await storedPreference(page, kPrivacyAgreedKey)).toBeNull();
   });
 
   for (const [way, back] of [
@@ -149,7 +150,7 @@ test.describe('first start', () => {
       await expect(consentDialog(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByTestId('privacy-gate-blank')).toBeAttached();
-      expect(await storedPreference(page, 'privacy_agreed')).toBeNull();
+      expect(await storedPreference(page, kPrivacyAgreedKey)).toBeNull();
     });
   }
 

@@ -1,5 +1,6 @@
 // The app built against the stand-in server, end to end: a sign-in with the demo account by
 // password goes over the wire to the real server, and the next screen shows what it answers.
+import { kTokenKey } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import { kDemoPassword, kDemoPhone, storedPreference, withStoredState } from './support';
 
@@ -24,7 +25,7 @@ test('signs in with the demo account by password, and the tab frame shows the us
   // (The reply's own body is not read: Chromium may have dropped it by the time the
   // dashboard's requests are under way.)
   const authorization = (await userInfo).headers()['authorization'];
-  const stored = await storedPreference(page, 'kUserDefault_DoctorAuthorization');
+  const stored = await storedPreference(page, kTokenKey);
   expect(authorization).toMatch(/^[\w-]{32,}$/);
   expect(authorization).toBe(stored);
 

@@ -1,9 +1,12 @@
 // The sign-in token as it travels: one that no header can carry never gets in, and two tabs
 // of the app share one sign-in without undoing each other's.
 import type { BrowserContext, Page } from '@playwright/test';
+import { kTokenKey } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import {
   createDemoLikeAccount,
+  kDemoPassword,
+  kDemoPhone,
   openLoginScreen,
   signInThroughApi,
   signInWithPassword,
@@ -12,8 +15,6 @@ import {
   toast,
   withStoredState,
 } from './support';
-
-const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
 test.describe('a token that no header can carry', () => {
   for (const [name, token] of [
@@ -32,8 +33,8 @@ test.describe('a token that no header can carry', () => {
       );
       const s = await openLoginScreen(page);
       await s.passwordTab.click();
-      await s.phone.fill('13800138000');
-      await s.password.fill('Demo@2026');
+      await s.phone.fill(kDemoPhone);
+      await s.password.fill(kDemoPassword);
       await s.agreement.click();
       await s.loginButton.click();
       await expect(toast(page, '数据有误，解析失败')).toBeVisible();

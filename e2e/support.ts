@@ -7,6 +7,7 @@ import { parse } from 'lossless-json';
 import { HttpMethod, type SaasApi } from '../src/api';
 import { sendRequest, type Endpoint } from '../src/network/transport';
 import { kDashboardLoadApis } from '../src/pages/dashboard_load_list';
+import { kPrivacyAgreedKey, kTokenKey, kWebPreferencePrefix } from '../src/platform/stored_keys';
 import { kIntegerLiteral } from '../src/utils/json';
 import type { Params } from '../src/wire';
 import { kDemoPassword, kDemoPhone } from './accounts';
@@ -130,11 +131,8 @@ export async function serverCurrentClinic(token: string): Promise<{ id: bigint; 
 
 // --- What the app stores, and what it sends ----------------------------------------------
 
-/** Capacitor's web preference store keeps each key under this prefix in localStorage. */
-const kPrefPrefix = 'CapacitorStorage.';
-
 export async function storedPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), kPrefPrefix + key);
+  return page.evaluate((k) => localStorage.getItem(k), kWebPreferencePrefix + key);
 }
 
 export { kTabFrameChunk } from './build_files';
@@ -161,15 +159,19 @@ export async function loseFetches(page: Page, glob: string) {
 /** Starts the app with consent already given (and, optionally, a stored token). */
 export async function withStoredState(page: Page, state: { consent?: boolean; token?: string }) {
   await page.addInitScript(
-    ({ prefix, consent, token }) => {
+    ({ consentKey, tokenKey, consent, token }) => {
       // Only on the first load of the test: a later reload sees what the app stored.
       if (sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
-      if (consent) localStorage.setItem(prefix + 'privacy_agreed', 'true');
-      if (token !== undefined)
-        localStorage.setItem(prefix + 'kUserDefault_DoctorAuthorization', token);
+      if (consent) localStorage.setItem(consentKey, 'true');
+      if (token !== undefined) localStorage.setItem(tokenKey, token);
     },
-    { prefix: kPrefPrefix, consent: state.consent ?? false, token: state.token },
+    {
+      consentKey: kWebPreferencePrefix + kPrivacyAgreedKey,
+      tokenKey: kWebPreferencePrefix + kTokenKey,
+      consent: state.consent ?? false,
+      token: state.token,
+    },
   );
 }
 

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunOptions } from 'axe-core';
+import { HomeItemType } from '../src/pages/workbench_tiles';
 import { expect } from './fixtures';
 import { openSignedIn, settled, signInThroughApi, toast, withStoredState } from './support';
 
@@ -190,10 +191,10 @@ export const kScreens: readonly Screen[] = [
   },
   {
     name: 'empty-page',
-    heading: '排班',
+    heading: HomeItemType.scheduling.title,
     open: async (page) => {
       await openHome(page);
-      await page.getByRole('button', { name: '排班', exact: true }).click();
+      await page.getByRole('button', { name: HomeItemType.scheduling.title, exact: true }).click();
       await expect(page.getByTestId('empty-page')).toBeVisible();
       await settled(page);
     },

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { kTokenKey } from '../src/platform/stored_keys';
+import { HomeItemType } from '../src/pages/workbench_tiles';
 import { expect, test } from './fixtures';
 import {
   centreOf,
@@ -18,8 +20,6 @@ import {
   storedPreference,
   withStoredState,
 } from './support';
-
-const kTokenKey = 'kUserDefault_DoctorAuthorization';
 
 const userName = (page: Page) => page.getByTestId('home-user-name');
 const orgName = (page: Page) => page.getByTestId('home-org-name');
@@ -184,7 +184,9 @@ test.describe('pull to refresh', () => {
     await openSignedIn(page, demoToken);
     const requests = recordApiRequests(page);
     const finger = await Finger.on(page);
-    const tile = await centreOf(page.locator('.home-tile-title', { hasText: '统计' }));
+    const tile = await centreOf(
+      page.locator('.home-tile-title', { hasText: HomeItemType.statistics.title }),
+    );
     await finger.down(tile.x, tile.y);
     await finger.moveBy(0, 40);
     await expect(header(page)).toHaveText('下拉可以刷新');

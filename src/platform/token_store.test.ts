@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
 import { memoryPreferenceStore } from '../test_support/memory_preferences';
 import { platformPreferenceStore } from './preferences';
-import { kDeviceTokenKey, kTokenKey } from './stored_keys';
+import { kDeviceTokenKey, kPrivacyAgreedKey, kTokenKey, kWebPreferencePrefix } from './stored_keys';
 import { preferenceTokenStore, secureTokenStore, type SecretStore } from './token_store';
 
 /** Fails a promise that has not settled in time, instead of a silent test time-out. */
@@ -107,7 +107,7 @@ describe('preferenceTokenStore', () => {
 
 describe('the web preference store', () => {
   test('keeps each key under the prefix the preferences plugin uses in a browser', async () => {
-    const items = new Map<string, string>([['CapacitorStorage.privacy_agreed', 'true']]);
+    const items = new Map<string, string>([[kWebPreferencePrefix + kPrivacyAgreedKey, 'true']]);
     const fake = {
       getItem: (k: string) => items.get(k) ?? null,
       setItem: (k: string, v: string) => void items.set(k, v),
@@ -116,10 +116,10 @@ describe('the web preference store', () => {
     Object.defineProperty(globalThis, 'localStorage', { value: fake, configurable: true });
     try {
       const prefs = platformPreferenceStore('web');
-      expect(await prefs.getBool('privacy_agreed')).toBe(true);
+      expect(await prefs.getBool(kPrivacyAgreedKey)).toBe(true);
       expect(await prefs.getString(kTokenKey)).toBeUndefined();
       await prefs.setString(kTokenKey, 't1');
-      expect(items.get('CapacitorStorage.' + kTokenKey)).toBe('t1');
+      expect(items.get(kWebPreferencePrefix + kTokenKey)).toBe('t1');
     } finally {
       if (saved) Object.defineProperty(globalThis, 'localStorage', saved);
       else delete (globalThis as { localStorage?: unknown }).localStorage;
