@@ -1,5 +1,6 @@
-// On an everyday start this asks for the tab frame's chunks as the entry runs, before the gate.
-import './pages/everyday_start';
+// First, so that it runs before the rest: on an everyday start this restores the sign-in,
+// sends the dashboard's loads and asks for the tab frame's chunks as the entry runs.
+import { everydayStartReady } from './pages/everyday_start';
 import {
   useEffect,
   useLayoutEffect,
@@ -95,6 +96,7 @@ export async function main(): Promise<void> {
   platform().followTextSize();
   installRefreshHeaderDefaults();
   appName = await platform().appName();
+  await everydayStartReady();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container, { onCaughtError: logRenderError }).render(

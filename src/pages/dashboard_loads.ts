@@ -3,8 +3,11 @@
 //   1. The gate restores a kept token, or a sign-in stores a new one: `startDashboardLoads`.
 //   2. The loads go out at once, one request for each entry of `kDashboardLoadApis`.
 //   3. The tab frame's code arrives (a chunk of its own) and the frame is drawn.
-//   4. The frame waits for `DashboardLoads.allSettled()`, or `kDashboardWaitMs` at most, and
-//      then draws the dashboard in a task of its own.
+//   4. The everyday start's gate waits for the loads (`settledOrDue`: every answer, or
+//      `kDashboardWaitMs` after they went out) before it draws the frame; answered by then,
+//      the frame draws the dashboard in the same commit, as one screen with its figures. A
+//      frame drawn before they have all answered (a sign-in, a slow link) waits the rest of
+//      that time and then draws the dashboard in a task of its own.
 //   5. The dashboard is created with what has arrived (`peek`) and takes the loads over
 //      (`takeDashboardLoads`, then `take` for each), awaiting those still under way.
 //
@@ -68,8 +71,17 @@ export function sendDashboardLoad<K extends DashboardLoadKey>(
   return kSenders[key](client, now) as Promise<DashboardLoadValues[K]>;
 }
 
+/**
+ * How long the first drawing of the dashboard waits for its loads, from the moment they went
+ * out: long enough for an answer on a good connection, short enough that a slow one still
+ * sees the dashboard at once.
+ */
+export const kDashboardWaitMs = 200;
+
 /** The dashboard's first loads, in flight. */
 export class DashboardLoads {
+  /** When the loads went out, by the clock that timers keep. */
+  private readonly startedAt = Date.now();
   // Keyed by load; `take` and `peek` give each its own type back.
   private readonly pending = new Map<DashboardLoadKey, Promise<unknown>>();
   private readonly arrived = new Map<DashboardLoadKey, { value: unknown }>();
@@ -93,6 +105,23 @@ export class DashboardLoads {
   /** The load itself, arrived or not. */
   take<K extends DashboardLoadKey>(key: K): Promise<DashboardLoadValues[K]> {
     return this.pending.get(key) as Promise<DashboardLoadValues[K]>;
+  }
+
+  /** Whether every load has answered. */
+  allArrived(): boolean {
+    return this.arrived.size === this.pending.size;
+  }
+
+  /**
+   * Resolves once every load has answered, or once `kDashboardWaitMs` have passed since they
+   * went out, whichever comes first: what a first drawing waits for.
+   */
+  settledOrDue(): Promise<void> {
+    const left = this.startedAt + kDashboardWaitMs - Date.now();
+    return Promise.race([
+      this.allSettled(),
+      new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, left))),
+    ]);
   }
 
   /** Resolves once every load has answered, whatever it answered. */

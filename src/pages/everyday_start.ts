@@ -8,12 +8,80 @@
 // from here start them earlier: measured, they gained at a 150 ms round trip and lost more on
 // a fast link, so they were not kept, and the build keeps its own preload lists from doing
 // the same (vite.config.ts).
+//
+// The kept token is put on the client from here too, and the dashboard's loads go out with
+// it, before React has drawn anything: left to the gate, they waited for its first drawing and
+// its effects, and the figures came that much later. The gate then takes this restore over
+// instead of reading the store a second time.
+import { NetworkManager } from '../network';
 import { platform, storedEverydayStart } from '../platform';
 import { loadJsonParser } from '../utils/json';
+import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
+import { kDashboardWaitMs, pendingDashboardLoads, startDashboardLoads } from './dashboard_loads';
 import { kSignedInScreens } from './screen_chunks';
+
+/** The restore begun at the entry; `hasToken` is its answer once it has come. */
+export interface EverydayStart {
+  restored: Promise<boolean>;
+  hasToken?: boolean;
+  /**
+   * Resolves once the first drawing has all it needs (the tab frame's code and the loads'
+   * answers, or the news that there is no token), or `kDashboardWaitMs` after the entry
+   * began, whichever comes first.
+   */
+  ready: Promise<void>;
+}
+
+let early: EverydayStart | undefined;
+
+/**
+ * Begins the everyday start's restore and the dashboard's loads: `restore` answers whether
+ * consent is given and a token is stored, and then puts the token on the client.
+ */
+export function beginEverydayStart(
+  restore: () => Promise<boolean> = async () =>
+    (await PrivacyAgreementManager.hasAgreed()) && NetworkManager.instance.restoreAuthorization(),
+  startLoads: () => void = startDashboardLoads,
+): void {
+  const restored = restore().then((hasToken) => {
+    if (hasToken) startLoads();
+    entry.hasToken = hasToken;
+    return hasToken;
+  });
+  const needs = restored.then(async (hasToken) => {
+    if (!hasToken) return;
+    await Promise.allSettled([kSignedInScreens.load(), pendingDashboardLoads()?.allSettled()]);
+  });
+  const due = new Promise<void>((resolve) => setTimeout(resolve, kDashboardWaitMs));
+  // A failed restore is the gate's to meet; the drawing waits for it no longer.
+  const entry: EverydayStart = { restored, ready: Promise.race([needs, due]).catch(() => {}) };
+  early = entry;
+}
+
+/**
+ * What the entry waits for before it draws anything: on an everyday start, its first
+ * drawing is then the whole dashboard with its figures, instead of a blank page, a loading
+ * display and the dashboard one after another, each a frame of style, layout and paint that
+ * also kept the replies from being read. The page is as blank meanwhile as it would be
+ * with the gate's blank page drawn. Resolves at once on any other start.
+ */
+export function everydayStartReady(): Promise<void> {
+  return early?.ready ?? Promise.resolve();
+}
+
+/**
+ * The restore begun at the entry, for the gate to take over, once; undefined on any other
+ * start. Its answer is already there when it has come, for the gate's first drawing.
+ */
+export function takeEverydayStart(): EverydayStart | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
+}
 
 if (storedEverydayStart(platform().name)) {
   // A failure costs nothing here: the gate's own need fetches again.
   kSignedInScreens.load().catch(() => {});
   loadJsonParser().catch(() => {});
+  beginEverydayStart();
 }

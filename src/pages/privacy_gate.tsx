@@ -7,7 +7,8 @@ import { rootNavigator, useFocusPageStart } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
-import { startDashboardLoads } from './dashboard_loads';
+import { pendingDashboardLoads, startDashboardLoads } from './dashboard_loads';
+import { takeEverydayStart, type EverydayStart } from './everyday_start';
 import { PrivacyWebViewPage } from './privacy_web_view_page';
 import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
 import './privacy_gate.css';
@@ -55,8 +56,29 @@ export class _PrivacyGateState extends ScreenState {
    * the dialog's closing left on the blank page (no push moves it there).
    */
   private focusPending = false;
+  /** The restore the entry began on an everyday start, until this gate takes it over. */
+  private everyday: EverydayStart | undefined = takeEverydayStart();
+
+  constructor() {
+    super();
+    // The entry's restore has found consent and a token, and the tab frame's code and the
+    // dashboard's loads are in: the first drawing is the whole dashboard's, with no blank page
+    // drawn and decided on before it.
+    const TabbarPage = kSignedInScreens.loaded?.TabbarPage;
+    const loadsIn = pendingDashboardLoads()?.allArrived() === true;
+    if (this.everyday?.hasToken === true && TabbarPage && loadsIn) {
+      this.everyday = undefined;
+      this.isReady = this.hasToken = true;
+      this.TabbarPage = TabbarPage;
+    }
+  }
 
   override initState(): void {
+    if (this.isReady) {
+      followOtherTabs();
+      prefetchLaterScreens();
+      return;
+    }
     void this._checkAgreement();
   }
 
@@ -94,14 +116,22 @@ export class _PrivacyGateState extends ScreenState {
    * earlier, the screen under the dialog's barrier).
    */
   async _enterApp(afterDialog = false): Promise<void> {
-    this.hasToken = await this._restoreAuthorization(afterDialog);
+    const early = afterDialog ? undefined : this.everyday;
+    this.everyday = undefined;
+    // The entry's restore sent the dashboard's loads already; one that found nothing is done
+    // again here, as on any other start.
+    const fromEntry = (await early?.restored) === true;
+    this.hasToken = fromEntry || (await this._restoreAuthorization(afterDialog));
     followOtherTabs();
     if (this.hasToken) {
       // On the client now: the dashboard's loads travel while its code and frame get ready.
-      startDashboardLoads();
+      if (!fromEntry) startDashboardLoads();
       // Its code is a chunk of its own: a fetch lost to the network is tried again, since
       // nothing else may show while the gate decides.
       this.TabbarPage = (await kSignedInScreens.loadUntilLoaded(() => this.mounted))?.TabbarPage;
+      // Drawn once the loads are in, the frame comes with its dashboard and figures in one
+      // commit, instead of a frame, a loading display and the dashboard one after another.
+      await pendingDashboardLoads()?.settledOrDue();
     }
     if (!this.mounted) return;
     // A plain update, not a transition: React holds a transition's commit until the pictures

@@ -143,6 +143,21 @@ describe('when the dashboard is drawn', () => {
     expect(state.homeMounted).toBe(true);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'with every load answered before the frame, signed in: %s: drawn with it: %s',
+    async (signedIn, drawn) => {
+      const { answerAllBut, answer } = frameWhileLoading();
+      answerAllBut('user');
+      answer('user');
+      await vi.advanceTimersByTimeAsync(0);
+      const { state } = makeFrame(signedIn);
+      expect(state.homeMounted).toBe(drawn);
+    },
+  );
+
   it('with no loads under way: in the task after the frame, not in its own', async () => {
     vi.useFakeTimers();
     const { state } = makeFrame();
@@ -167,6 +182,8 @@ describe('when the dashboard is drawn', () => {
     const { state } = frameWhileLoading();
     await vi.advanceTimersByTimeAsync(kDashboardWaitMs - 1);
     expect(state.homeMounted).toBe(false);
+    // The wait ends, and the drawing comes in the task after.
+    await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.homeMounted).toBe(true);
   });

@@ -15,12 +15,7 @@ import './tabbar_page.css';
 // The prefetch before a sign-in asks this chunk for the dashboard's pictures (screen_chunks.ts).
 export { preloadDashboardPictures } from '../dashboard_pictures';
 
-/**
- * How long the dashboard waits for its loads already under way before it is drawn without
- * them: long enough for an answer on a good connection, short enough that a slow one still
- * sees the dashboard at once.
- */
-export const kDashboardWaitMs = 200;
+export { kDashboardWaitMs } from '../dashboard_loads';
 
 interface TabEntry {
   title: string;
@@ -30,8 +25,12 @@ interface TabEntry {
 export class _TabbarPageState extends ScreenState {
   /** The selected tab; a new frame always starts on the dashboard. */
   currentIndex = 0;
-  /** The dashboard is drawn: not with the frame, in a task of its own after it. */
-  homeMounted = false;
+  /**
+   * The dashboard is drawn. With the frame when every load under way has answered already
+   * (the everyday start's gate waited for them): the screen then comes whole, figures and
+   * all, in one commit. Otherwise in a task of its own after the frame.
+   */
+  homeMounted: boolean;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -39,6 +38,7 @@ export class _TabbarPageState extends ScreenState {
     private readonly signedIn: () => boolean = () => NetworkManager.instance.signedIn,
   ) {
     super();
+    this.homeMounted = signedIn() && pendingDashboardLoads()?.allArrived() === true;
   }
 
   override initState(): void {
@@ -71,27 +71,20 @@ export class _TabbarPageState extends ScreenState {
 
   /**
    * Draws the dashboard after the frame, in a task of its own (both in one made the longest
-   * task of a sign-in), once every load already under way has answered, or after
-   * `kDashboardWaitMs` at the latest. Answered by then, they are in its first drawing: the
+   * task of a sign-in), once every load already under way has answered, or `kDashboardWaitMs`
+   * after they went out at the latest. Answered by then, they are in its first drawing: the
    * figures need no second one, and no "--" shows in between. Not a transition: React holds
    * a transition's commit until its pictures have loaded.
    */
   mountHomeWhenReady(pending: DashboardLoads | undefined): void {
-    let drawn = false;
-    const draw = () => {
-      if (drawn) return;
-      drawn = true;
+    if (this.homeMounted) return;
+    const draw = () =>
       this.setState(() => {
         this.homeMounted = true;
       });
-    };
-    if (!pending) {
-      this.later(0, draw);
-      return;
-    }
-    this.later(kDashboardWaitMs, draw);
     // An answer is read in the task that received it: the drawing gets one of its own.
-    void pending.allSettled().then(() => this.later(0, draw));
+    if (!pending) this.later(0, draw);
+    else void pending.settledOrDue().then(() => this.later(0, draw));
   }
 
   private later(ms: number, run: () => void): void {
