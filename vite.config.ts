@@ -141,6 +141,8 @@ function filledDocuments(values: DocumentValues): Plugin {
  */
 const kStartLibraries =
   /node_modules[\\/](?:react|react-dom|scheduler|@capacitor[\\/]core)[\\/]|preload-helper/;
+/** The name of their script, which alone carries the compile hint. */
+const kLibrariesChunk = 'react';
 
 export default defineConfig(({ mode }) => {
   // The process environment is part of what loadEnv answers, and wins over the files.
@@ -205,13 +207,14 @@ export default defineConfig(({ mode }) => {
         // entry came out 0.2 KiB gzip smaller, the catalogue's names moved out of it included.
         optimization: { inlineConst: { mode: 'all' } },
         output: {
-          postBanner: kCompileHint,
+          // The libraries' script only (scripts/compile_hint.ts says why).
+          postBanner: (chunk) => (chunk.name === kLibrariesChunk ? kCompileHint : ''),
           // React and the platform core in a script of their own, which the page preloads
           // beside the entry. The entry's task, the start's longest, no longer readies the
           // libraries too: it came out a fifth to a third shorter at CPU ×4, the first screen
           // no later. And an update of the app's own code leaves the larger script cached.
           codeSplitting: {
-            groups: [{ name: 'react', test: kStartLibraries }],
+            groups: [{ name: kLibrariesChunk, test: kStartLibraries }],
           },
         },
       },
