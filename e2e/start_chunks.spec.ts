@@ -72,13 +72,14 @@ test('the everyday start asks for the tab frame and the reader before drawing, o
   expect(fetched.sort()).toEqual(['json_parse', 'tabbar_page']);
 });
 
-test('every script of the build opens with the hint to compile it as it streams in', async ({
+test('the libraries open with the hint to compile them as they stream in, and only they', async ({
   page,
   request,
   demoToken,
 }) => {
-  // The engine reads the hint only as the file's first line; a bundler or minifier that moved
-  // or dropped it would leave every screen's first task compiling its code again.
+  // The engine reads the hint only as the file's first line: a bundler or minifier that moved
+  // or dropped it would leave the first screen's task compiling React function by function.
+  // On the app's own chunks it would have the engine compile code the start never runs.
   await withStoredState(page, { consent: true, token: demoToken });
   await page.goto('/');
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
@@ -88,12 +89,12 @@ test('every script of the build opens with the hint to compile it as it streams 
       .map((e) => e.name)
       .filter((url) => /\/assets\/[^/]+\.js$/.test(new URL(url).pathname)),
   );
-  expect(scripts.map((url) => /\/assets\/(\w+)-/.exec(url)?.[1])).toEqual(
-    expect.arrayContaining(['index', 'tabbar_page', 'json_parse']),
-  );
-  for (const url of scripts) {
+  const names = scripts.map((url) => /\/assets\/(\w+)-/.exec(url)?.[1]);
+  expect(names).toEqual(expect.arrayContaining(['react', 'index', 'tabbar_page', 'json_parse']));
+  for (const [i, url] of scripts.entries()) {
     const text = await (await request.get(url)).text();
-    expect(text.slice(0, kCompileHint.length + 1), url).toBe(`${kCompileHint}\n`);
+    expect(text.startsWith(`${kCompileHint}\n`), url).toBe(names[i] === 'react');
+    if (names[i] !== 'react') expect(text, url).not.toContain(kCompileHint);
   }
 });
 
