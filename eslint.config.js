@@ -1,8 +1,8 @@
 import js from '@eslint/js';
-import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Words that mark personal data or secrets; a console line naming one is refused.
@@ -133,6 +133,27 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Imports in one order everywhere, so that a file's list reads like any other's and a
+    // merge of two added imports does not conflict: packages, then the project's own modules,
+    // each by path. Imports for their effect alone (style sheets, the start's first module)
+    // keep their place, since moving one changes what runs or cascades first.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external', 'internal', 'unknown'],
+            ['parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: false },
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx'],

@@ -1,9 +1,9 @@
+import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
 import { kCompileHint } from './scripts/compile_hint.ts';
 import { baseUrlFor, kDefaultApiHost } from './src/base_url.ts';
 import {

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { kScreens, screenOutline, seriousFindings } from './support_a11y';
 import { freshPhone, openLoginScreen, toast } from './support';
+import { kScreens, screenOutline, seriousFindings } from './support_a11y';
 
 test.describe('axe finds nothing serious, and the outline is whole', () => {
   for (const screen of kScreens) {

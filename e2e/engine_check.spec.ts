@@ -2,8 +2,8 @@
 // page's engine check runs after the entry and finds it has not started.
 import { expect, test } from './fixtures';
 import { kLookWindows, snap } from './support';
-import { layoutFaults } from './support_layout';
 import { seriousFindings } from './support_a11y';
+import { layoutFaults } from './support_layout';
 
 const kEntry = '**/assets/index-*.js';
 const kStartLibraries = '**/assets/react-*.js';

@@ -3,9 +3,9 @@
 // app's real @capacitor/core, so platform detection, plugin headers and every call's route
 // are the device's; only the answers come from here. The stores live on the Node side of
 // the test, so a reload (a restart of the app) finds what the app stored before it.
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 
 export type NativePlatform = 'android' | 'ios';

@@ -1,8 +1,8 @@
 // The app under its content policy: the main roads run without a single refusal, and no page
 // of another origin can put the app in a frame.
+import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kE2eOrigin } from './port';
 import {

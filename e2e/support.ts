@@ -1,9 +1,9 @@
 // The one support module of the specs: the stand-in server's API spoken in the app's own wire
 // form, the demo account and fresh accounts, what the app stored, the screens' controls, and
 // the waits before a screenshot.
-import { randomInt } from 'node:crypto';
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { parse } from 'lossless-json';
+import { randomInt } from 'node:crypto';
 import { HttpMethod, type SaasApi } from '../src/api';
 import { sendRequest, type Endpoint } from '../src/network/transport';
 import { kDashboardLoadApis } from '../src/pages/dashboard_load_list';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { kTokenKey } from '../src/platform/stored_keys';
 import { HomeItemType } from '../src/pages/workbench_tiles';
+import { kTokenKey } from '../src/platform/stored_keys';
 import { expect, test } from './fixtures';
 import {
   centreOf,

@@ -129,6 +129,24 @@ describe('lint rules', { timeout: 60_000 }, () => {
       'export const a = <span role="link" tabIndex={0} onClick={() => {}}>x</span>;',
       ['jsx-a11y/click-events-have-key-events'],
     ],
+    [
+      "the project's modules before a package",
+      'src/ui/x.ts',
+      "import { kApiHost } from '../config';\nimport { useState } from 'react';\nexport const a = [kApiHost, useState];",
+      ['import-x/order'],
+    ],
+    [
+      'two modules out of the order of their paths',
+      'src/ui/x.ts',
+      "import { kApiHost } from '../config';\nimport { SaasApi } from '../api';\nexport const a = [kApiHost, SaasApi];",
+      ['import-x/order'],
+    ],
+    [
+      'a style sheet after the modules, and a first module imported for its effect',
+      'src/ui/x.ts',
+      "import '../platform';\nimport { useState } from 'react';\nimport { SaasApi } from '../api';\nimport './x.css';\nexport const a = [useState, SaasApi];",
+      [],
+    ],
   ])('%s', async (_, path, code, rules) => {
     expect((await reported(path, code)).sort()).toEqual([...rules].sort());
   });

@@ -1,6 +1,3 @@
-// First, so that it runs before the rest: on an everyday start this restores the sign-in,
-// sends the dashboard's loads and asks for the tab frame's chunks as the entry runs.
-import { everydayStartReady } from './pages/everyday_start';
 import {
   useEffect,
   useLayoutEffect,
@@ -12,6 +9,10 @@ import {
 import { createRoot } from 'react-dom/client';
 import { registerOfflineShell } from './offline_shell';
 import { LoginPage } from './pages/app/login_page';
+// On an everyday start this module, as it is evaluated, restores the sign-in, sends the
+// dashboard's loads and asks for the tab frame's chunks; all of it goes out once the entry's
+// evaluation is over, wherever the import stands.
+import { everydayStartReady } from './pages/everyday_start';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
 import { kLoginRoute } from './routes';

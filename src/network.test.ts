@@ -12,13 +12,13 @@ import {
   noPayload,
   topToast,
 } from './test_support/network_fixture';
-import { createTestClient } from './test_support/test_client';
 import {
   json,
   kJsonType,
   refusedBaseUrl,
   type ScriptedReply,
 } from './test_support/recording_server';
+import { createTestClient } from './test_support/test_client';
 import { overlay } from './ui/overlay';
 import { loadJsonParser, type JsonParser } from './utils/json';
 

@@ -1,8 +1,8 @@
 // The app's main roads, each in a fresh browser context, as a phone user takes them; and the
 // look checks on the way, where the dialogs and the overlay show.
+import { SaasApi } from '../../src/api';
 import { createDemoLikeAccount, kDemoName, kDemoPassword, kDemoPhone } from '../accounts';
 import { kTabFrameChunk } from '../build_files';
-import { SaasApi } from '../../src/api';
 import { isRequestTo, RoadError, Waiting, type AppPage } from './app_page';
 import {
   checkDashboardLook,

@@ -2,12 +2,12 @@
 // it, on a database file of its own, its limit windows holding as many phone numbers and
 // addresses as its two arguments say (written to the database too before it reports ready).
 // It tells the driver over IPC its port, and its memory when asked.
+import Fastify from 'fastify';
+import fp from 'fastify-plugin';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
-import fp from 'fastify-plugin';
 import { addressKey } from '../src/addresses.ts';
 import { clinicApp, kDefaultTimeouts } from '../src/app.ts';
 import { kBodyLimit } from '../src/forms.ts';

@@ -2,10 +2,10 @@
 // Wire contract: POST bodies are multipart forms of text parts, GET fields a query string,
 // the token comes verbatim in `Authorization`, and every reply is the envelope
 // { state, res?, errmsg? }; a refused token is status 403.
-import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { resolve } from 'node:path';
 import { apiHeaders } from './api_headers.ts';
 import { openContext, type AppOptions } from './context.ts';
 import { errorHandler, notFoundHandler } from './errors.ts';

@@ -1,9 +1,9 @@
 // `npm run server`: the stand-in clinic API on its own. Its settings are described in the
 // README's server section (see settings.ts); a setting that cannot work, a database that
 // cannot be written or a port that is taken stops it with one line saying so.
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { build } from './app.ts';
 import { databaseFault } from './db.ts';

@@ -2,9 +2,9 @@
 // Safe to run at every start: it adds only what is missing, and tops up the figures of days
 // that have come into the window since the last start.
 import { createHash, randomInt } from 'node:crypto';
+import { addDays, localDay } from './dates.ts';
 import type { ClinicDb, Id } from './db.ts';
 import { hashPassword, kPasswordCost, verifyPassword } from './secrets.ts';
-import { addDays, localDay } from './dates.ts';
 
 export const kDemoPhone = '13800138000';
 export const kDefaultDemoPassword = 'Demo@2026';

@@ -1,8 +1,8 @@
 // The server's settings, read from the environment. A setting that cannot work is refused
 // here with one line that says what is wrong, before anything starts.
 import { resolve } from 'node:path';
-import { isAddressOrRange } from './addresses.ts';
 import { documentValues, type DocumentValues } from '../../src/bundled_documents.ts';
+import { isAddressOrRange } from './addresses.ts';
 import { kDefaultSessionIdleMs, kDefaultSessionMaxMs } from './context.ts';
 import { isLoopbackHost, kDefaultOrigins, normalOrigin, ownOrigins } from './origins.ts';
 import { kDefaultDemoPassword } from './seed.ts';

@@ -1,10 +1,10 @@
 // Each endpoint's success and refusal, with bodies encoded exactly as the app encodes them,
 // and replies read by the app's own strict models.
+import { parse } from 'lossless-json';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { parse } from 'lossless-json';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { SaasApi } from '../../src/api';
 import { HomeStatisticsModel } from '../../src/models/home_statistics_model';

@@ -1,13 +1,13 @@
 // The database file: versioned migrations applied once, and data that outlives the server.
+import type { FastifyInstance } from 'fastify';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { encodeMultipart, randomBoundary } from '../../src/wire.ts';
 import { build } from '../src/app.ts';
 import { ClinicDb } from '../src/db.ts';
-import { encodeMultipart, randomBoundary } from '../../src/wire.ts';
 import { kDemo, kTestCost } from './helper.ts';
 
 const kMigrations = fileURLToPath(new URL('../migrations/', import.meta.url));

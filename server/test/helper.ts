@@ -1,11 +1,11 @@
 // Drives the server through inject(), with requests encoded by the app's own wire module,
 // on an in-memory database (or a file, for what must outlive a restart) and a fake clock.
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished, vi } from 'vitest';
 import {
   encodeMultipart,

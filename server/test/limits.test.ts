@@ -3,8 +3,8 @@
 // tries a code allows, the bounds on wrong passwords, what a device token sets apart, and
 // what an attacker with time gets, down to whether anyone can lock the owner out. Attack
 // traffic comes from addresses other than loopback, which development mode leaves alone.
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ClinicDb } from '../src/db.ts';
 import {
   LimitStore,

@@ -1,12 +1,12 @@
 // Starting the server on its own: settings that cannot work, a database that cannot be
 // used and a taken port each stop it with one line; the demo account only in development.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ClinicDb, databaseFault } from '../src/db.ts';
 import { kDefaultOrigins } from '../src/origins.ts';

@@ -3,8 +3,8 @@
 // only that it asks for its kind with its own fields and screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../api';
-import { ScriptedClient, type RecordedRequest } from '../test_support/scripted_client';
 import { clearOverlay, settle } from '../test_support/screens';
+import { ScriptedClient, type RecordedRequest } from '../test_support/scripted_client';
 import { overlay } from '../ui/overlay';
 import { _VerifyCodeButtonState } from '../views/verify_code_button';
 import { kCodeSentText, requestCancelCode, requestLoginCode } from './sms_code_request';

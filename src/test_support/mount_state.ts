@@ -9,8 +9,8 @@ import { NavigatorState, navigatorKey, type RouteEntry, type RouteTable } from '
 import { overlay, type OverlayContent } from '../ui/overlay';
 import type { ScreenState } from '../ui/screen_state';
 import { memoryPreferenceStore, type MemoryPreferenceStore } from './memory_preferences';
-import { ScriptedClient } from './scripted_client';
 import { builtElement, clearOverlay, settle } from './screens';
+import { ScriptedClient } from './scripted_client';
 
 /** What a state is made with: the test's own doubles, ready before the state exists. */
 export interface StateEnv {

@@ -1,8 +1,8 @@
 // What the unit tests of the screens' states share besides their service client: a root
 // navigator to read, a way to show a state without a view, and the waits.
 import type { ReactElement } from 'react';
-import { overlay } from '../ui/overlay';
 import { NavigatorState, navigatorKey, type RouteEntry } from '../ui/navigator';
+import { overlay } from '../ui/overlay';
 import type { ScreenState } from '../ui/screen_state';
 
 /** A fresh root navigator with a home page, installed as the app's one. */

@@ -11,8 +11,8 @@ import {
 } from '../network';
 import type { JsonObject } from '../utils/json';
 import { parseJson } from '../utils/json_parse';
-import { settle } from './screens';
 import type { Params } from '../wire';
+import { settle } from './screens';
 
 export interface RecordedRequest {
   api: SaasApi;

@@ -1,15 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
 // The toolkit's standard glyphs, one file per icon, so that only the icons named here ship.
 // The tab frame's own icons are in later_icons.tsx: a module goes whole into one chunk, and
 // this one is in the code every start fetches.
 import arrowBackIosNew from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?glyph';
 import checkBox from '@material-design-icons/svg/filled/check_box.svg?glyph';
-import lock from '@material-design-icons/svg/filled/lock.svg?glyph';
-import smartphone from '@material-design-icons/svg/filled/smartphone.svg?glyph';
 import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?glyph';
+import lock from '@material-design-icons/svg/filled/lock.svg?glyph';
 import phone from '@material-design-icons/svg/filled/phone.svg?glyph';
+import smartphone from '@material-design-icons/svg/filled/smartphone.svg?glyph';
 import verifiedUser from '@material-design-icons/svg/filled/verified_user.svg?glyph';
 import lockOutline from '@material-design-icons/svg/outlined/lock.svg?glyph';
+import type { CSSProperties, ReactNode } from 'react';
 
 /**
  * The Material icons on their 24-unit grid. Every icon paints in `currentColor`, so the

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { kRefreshActionText } from './refresh_header';
 import { RefreshGesture, type RefreshPhase } from './pull_to_refresh_gesture';
+import { kRefreshActionText } from './refresh_header';
 import { refreshHeaderDefaults, type RefreshHeaderConfig } from './refresh_header';
 import { kDesignHeight } from './scaling';
 import './pull_to_refresh.css';

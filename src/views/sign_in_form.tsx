@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { ShieldCheckIcon } from '../ui/icons';
 import { w } from '../ui/scaling';
 import { normalizePhoneText } from '../utils/phone_text';
-import { VerifyCodeButton, type VerifyCodeButtonProps } from './verify_code_button';
 import {
   TextInput,
   kCodeLength,
@@ -10,6 +9,7 @@ import {
   kPhoneLength,
   type TextInputProps,
 } from './text_input';
+import { VerifyCodeButton, type VerifyCodeButtonProps } from './verify_code_button';
 import './sign_in_form.css';
 
 // What the sign-in and the password reset screens share: the white filled fields with an

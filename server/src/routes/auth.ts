@@ -16,9 +16,9 @@ import {
 } from '../codes.ts';
 import type { Id } from '../db.ts';
 import { kMsg, ok, refuse, type Envelope } from '../envelope.ts';
+import { takeAll, type Charge } from '../rate_limit.ts';
 import { register } from '../registration.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets.ts';
-import { takeAll, type Charge } from '../rate_limit.ts';
 import { formSchema } from './schemas.ts';
 
 const kPhone = /^1\d{10}$/;

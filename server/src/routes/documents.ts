@@ -1,8 +1,8 @@
 // The user agreement and the privacy policy as pages, and the demo avatar. None of these
 // needs a session: the app opens the pages in a web view that sends no token.
+import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
 import { fillDocument, type DocumentValues } from '../../../src/bundled_documents.ts';
 import { kNoFields } from './schemas.ts';
 

@@ -3,8 +3,8 @@
 // Registered behind the session check, so `req.userId` is always set here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { accountRequester, issueCode, kPurpose, redeemCode, takeCodeSend } from '../codes.ts';
-import type { OrgRow, UserRow } from '../db.ts';
 import { addDays, isDay } from '../dates.ts';
+import type { OrgRow, UserRow } from '../db.ts';
 import { kMsg, ok, refuse, SessionRefused } from '../envelope.ts';
 import { formSchema, kNoFields } from './schemas.ts';
 

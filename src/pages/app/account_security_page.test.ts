@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
 import { UserInfo, UserModel } from '../../models/user_model';
-import type { ScriptedClient } from '../../test_support/scripted_client';
 import { mountState, type MountedState } from '../../test_support/mount_state';
 import { settle } from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
 import type { NavigatorState } from '../../ui/navigator';
 import { _AccountSecurityPageState, kWithdrawQuestion } from './account_security_page';
 import { _CancelAccountPageState, kCancelQuestion } from './cancel_account_page';

@@ -5,8 +5,8 @@ import { AppBar } from '../../ui/app_bar';
 import { showAlert } from '../../ui/dialog';
 import { ArrowForwardIosIcon } from '../../ui/later_icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { aDivider } from '../../utils/some_widgets';
 import { PrivacyAgreementManager } from '../../utils/privacy_agreement_manager';
+import { aDivider } from '../../utils/some_widgets';
 import { CancelAccountPage } from './cancel_account_page';
 import './account_security_page.css';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaasApi } from '../../api';
-import type { NavigatorState } from '../../ui/navigator';
-import { PrivacyWebViewPage } from '../privacy_web_view_page';
-import type { ScriptedClient } from '../../test_support/scripted_client';
 import { mountState, type MountedState } from '../../test_support/mount_state';
 import { builtElement, settle } from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import type { NavigatorState } from '../../ui/navigator';
+import { FocusNode } from '../../views/text_input';
 import { takeDashboardLoads } from '../dashboard_loads';
+import { PrivacyWebViewPage } from '../privacy_web_view_page';
 import { _LoginPageState, documentTitle, kKeyboardDelayMs } from './login_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
 import { TabbarPage } from './tabbar_page';
-import { FocusNode } from '../../views/text_input';
 
 let screen: MountedState<_LoginPageState>;
 let client: ScriptedClient;

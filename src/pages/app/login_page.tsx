@@ -1,18 +1,14 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { NetworkManager } from '../../network';
 import { showAlert } from '../../ui/dialog';
-import { kLoginBackdropImage, kLoginLogoImage } from '../../ui/pictures';
 import { CheckBoxBlankIcon, CheckBoxIcon, LockOutlineIcon, PhoneIcon } from '../../ui/icons';
+import { kLoginBackdropImage, kLoginLogoImage } from '../../ui/pictures';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
 import { kPrivacyPolicyAsset, kUserAgreementAsset } from '../../utils/my_const';
 import { RichTextExt, TextSpans, type TextSpan } from '../../utils/rich_text_ext';
 import { LoginTabSwicher } from '../../views/login_tab_swicher';
-import { PrivacyWebViewPage } from '../privacy_web_view_page';
-import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
-import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
-import { requestLoginCode } from '../sms_code_request';
 import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
@@ -22,6 +18,10 @@ import {
   kPhoneLength,
   type TextInputProps,
 } from '../../views/text_input';
+import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
+import { PrivacyWebViewPage } from '../privacy_web_view_page';
+import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
+import { requestLoginCode } from '../sms_code_request';
 import './login_page.css';
 
 export type LoginClient = Pick<NetworkManager, 'request' | 'login' | 'loadUserInfo'>;

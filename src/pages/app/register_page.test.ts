@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SaasApi } from '../../api';
-import { overlay } from '../../ui/overlay';
-import type { NavigatorState } from '../../ui/navigator';
-import type { ScriptedClient } from '../../test_support/scripted_client';
 import { mountState } from '../../test_support/mount_state';
 import { settle } from '../../test_support/screens';
+import type { ScriptedClient } from '../../test_support/scripted_client';
+import type { NavigatorState } from '../../ui/navigator';
+import { overlay } from '../../ui/overlay';
 import { _RegisterPageState } from './register_page';
 
 let client: ScriptedClient;

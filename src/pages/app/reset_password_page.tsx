@@ -7,7 +7,6 @@ import { showCenterToast, showNoticeToast } from '../../ui/overlay';
 import { w } from '../../ui/scaling';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { kColors } from '../../ui/theme';
-import { requestLoginCode } from '../sms_code_request';
 import { CodeField, IconField, kPhoneInput } from '../../views/sign_in_form';
 import {
   FocusNode,
@@ -16,6 +15,7 @@ import {
   kCodeLength,
   kPhoneLength,
 } from '../../views/text_input';
+import { requestLoginCode } from '../sms_code_request';
 import './reset_password_page.css';
 
 export type ResetPasswordClient = Pick<NetworkManager, 'request'>;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Platform } from '../../platform';
 import { kLoginRoute } from '../../routes';
+import { mountState, type StateEnv } from '../../test_support/mount_state';
 import type { NavigatorState } from '../../ui/navigator';
 import { EventBus } from '../../utils/event_bus';
-import { mountState, type StateEnv } from '../../test_support/mount_state';
 import {
   kDashboardLoadKeys,
   startDashboardLoads,
