@@ -7,7 +7,7 @@ import type { Params } from '../wire';
 // account's deletion. Each says the same when the code went out.
 
 /** Wire value of `type` in a code request: sign-in and reset ask for the same kind. */
-export const kSendCodeType = 1;
+const kSendCodeType = 1;
 export const kCodeSentText = '验证码发送成功';
 
 type CodeClient = Pick<NetworkManager, 'request'>;

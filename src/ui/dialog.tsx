@@ -16,7 +16,7 @@ import { hostOverlayIn } from './overlay_host';
 const DialogIds = createContext<{ title: string; message: string } | null>(null);
 
 /** The toolkit's usual dim behind a dialog. */
-export const kDefaultBarrier = 'rgba(0, 0, 0, 0.54)';
+const kDefaultBarrier = 'rgba(0, 0, 0, 0.54)';
 
 /**
  * A dialog route as an HTML <dialog> in the top layer (focus trap, backdrop, Escape). When a

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import './error_boundary.css';
 
-export const kRenderErrorText = '页面出现错误，请重新启动应用。';
-export const kRestartText = '重新启动';
+const kRenderErrorText = '页面出现错误，请重新启动应用。';
+const kRestartText = '重新启动';
 
 /**
  * The root's one report of a render error that a boundary caught. React would otherwise

@@ -18,7 +18,7 @@ export interface SnackBarContent {
 
 export const kToastDuration = 2000;
 export const kSnackBarDuration = 4000;
-export const kLoadingText = '加载中';
+const kLoadingText = '加载中';
 
 type Listener = () => void;
 

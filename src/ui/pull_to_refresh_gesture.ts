@@ -8,7 +8,7 @@ export type RefreshPhase =
   'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed' | 'failed' | 'closing';
 
 /** How far a finger must travel before the gesture decides between a pull and anything else. */
-export const kDecideSlop = 6;
+const kDecideSlop = 6;
 
 /**
  * The rubber band of a native overscroll: the header follows the finger less the further it

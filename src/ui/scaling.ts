@@ -3,10 +3,10 @@
 // so style sheets and inline styles scale with `calc`, and a resize needs no re-render of the
 // screens' own logic.
 
-export const kDesignWidth = 375;
+const kDesignWidth = 375;
 export const kDesignHeight = 812;
 /** A window lower than this (split screen) is scaled as if it were this high. */
-export const kMinScaledHeight = 700;
+const kMinScaledHeight = 700;
 
 export interface ScaleFactors {
   /** Width factor: lengths in width units. */

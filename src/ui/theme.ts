@@ -10,7 +10,7 @@ export const kColors = {
 } as const;
 
 export const kSeedColor = kColors.blue;
-export const kAppBarBackground = kColors.pageGrey;
+const kAppBarBackground = kColors.pageGrey;
 
 /**
  * The tonal colour scheme of the current Material generation, generated from the seed (kept

@@ -4,8 +4,8 @@ import { baseUrlFor, kApiHost } from '../config';
 // the app (consent dialog, login screen) and the page on the API server (About screen).
 
 /** Wire paths, relative to the base URL: changing one breaks the server contract. */
-export const kUserAgreementDocPath = 'auth/doc/fwtk';
-export const kPrivacyPolicyDocPath = 'auth/doc/ysxy';
+const kUserAgreementDocPath = 'auth/doc/fwtk';
+const kPrivacyPolicyDocPath = 'auth/doc/ysxy';
 
 /** The copies that ship with the app, relative to the page like every asset of the app. */
 export const kUserAgreementAsset = 'assets/html/fwtk.html';

@@ -15,7 +15,7 @@ export interface LoginTabSwicherProps {
 }
 
 /** The mode titles by index: 0 signs in with an SMS code (the start mode), 1 with a password. */
-export const kLoginTabTitles = ['验证码登录', '密码登录'] as const;
+const kLoginTabTitles = ['验证码登录', '密码登录'] as const;
 
 /** The switcher's selection, kept here rather than in the owner. */
 export class _LoginTabSwicherState {

@@ -11,8 +11,8 @@ export interface VerifyCodeButtonProps {
   seconds: number;
 }
 
-export const kVerifyCodeIdleText = '获取验证码';
-export const kVerifyCodeCountdownSuffix = ' 秒后重试';
+const kVerifyCodeIdleText = '获取验证码';
+const kVerifyCodeCountdownSuffix = ' 秒后重试';
 const kTickMs = 1000;
 
 /** The code button's countdown, apart from its view. */

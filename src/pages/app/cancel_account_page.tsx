@@ -12,10 +12,10 @@ import './account_security_page.css';
 
 export type CancelAccountClient = Pick<NetworkManager, 'request' | 'userModel' | 'cancelAccount'>;
 
-export const kCancelNotice =
+const kCancelNotice =
   '注销后，您的账号信息（手机号、姓名、头像）将被删除且无法恢复，您将退出所有设备。您所在机构的业务数据归机构所有，不受影响。';
 export const kCancelQuestion = '注销后账号无法恢复，确定注销吗？';
-export const kCancelledText = '账号已注销';
+const kCancelledText = '账号已注销';
 
 export class _CancelAccountPageState extends ScreenState {
   readonly codeController = new TextEditingController();

@@ -28,9 +28,9 @@ export type LoginClient = Pick<NetworkManager, 'request' | 'login' | 'loadUserIn
 
 /** How long after a press on a field the keyboard is asked for again. */
 export const kKeyboardDelayMs = 350;
-export const kAgreementPrefix = '我已阅读并同意';
-export const kAgreementDialogTitle = '提示';
-export const kAgreementDialogText = '需要先阅读并同意《隐私协议》和《用户协议》才可以登录哦~';
+const kAgreementPrefix = '我已阅读并同意';
+const kAgreementDialogTitle = '提示';
+const kAgreementDialogText = '需要先阅读并同意《隐私协议》和《用户协议》才可以登录哦~';
 
 /** A link text without its book-title marks: "《隐私政策》" gives "隐私政策". */
 export function documentTitle(linkText: string): string {

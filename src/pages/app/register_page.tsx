@@ -18,7 +18,7 @@ import './register_page.css';
 
 export type RegisterClient = Pick<NetworkManager, 'request'>;
 
-export const kRegisteredText = '注册成功';
+const kRegisteredText = '注册成功';
 
 export class _RegisterPageState extends ScreenState {
   readonly phoneController = new TextEditingController();

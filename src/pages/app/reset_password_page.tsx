@@ -20,9 +20,9 @@ import './reset_password_page.css';
 
 export type ResetPasswordClient = Pick<NetworkManager, 'request'>;
 
-export const kMinPasswordLength = 6;
-export const kMaxPasswordLength = 18;
-export const kPasswordResetText = '密码重置成功';
+const kMinPasswordLength = 6;
+const kMaxPasswordLength = 18;
+const kPasswordResetText = '密码重置成功';
 
 export interface ResetPasswordPageProps {
   /** The login screen's phone text when the page was opened; possibly empty. */

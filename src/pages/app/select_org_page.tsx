@@ -9,11 +9,11 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import './select_org_page.css';
 
 /** The accessible name of a row whose clinic has no alias to show. */
-export const kUnnamedClinicLabel = '未命名诊所';
-export const kOrgListFailedText = '诊所列表加载失败';
-export const kOrgListFailedHint = '请检查网络后重试';
-export const kOrgListRetryText = '重新加载';
-export const kOrgListEmptyText = '暂无可切换的诊所';
+const kUnnamedClinicLabel = '未命名诊所';
+const kOrgListFailedText = '诊所列表加载失败';
+const kOrgListFailedHint = '请检查网络后重试';
+const kOrgListRetryText = '重新加载';
+const kOrgListEmptyText = '暂无可切换的诊所';
 
 /** Where the clinic list stands: on its way, not come, or come (and possibly empty). */
 export type OrgListLoad = 'loading' | 'failed' | 'loaded';
