@@ -135,12 +135,13 @@ function filledDocuments(values: DocumentValues): Plugin {
 }
 
 /**
- * The libraries that every start needs (React, its scheduler, Capacitor's core) and the
- * build's own chunk-loading helper: with them out of the entry, nothing else is left shared
- * between the entry and the later chunks, so the split makes one script more, not several.
+ * The libraries that every start runs (React and its scheduler) and the build's own
+ * chunk-loading helper: with them out of the entry, nothing else is left shared between the
+ * entry and the later chunks, so the split makes one script more, not several. Capacitor's
+ * core stays in the entry: a web start runs little of it, and in the hinted script all of it
+ * was compiled.
  */
-const kStartLibraries =
-  /node_modules[\\/](?:react|react-dom|scheduler|@capacitor[\\/]core)[\\/]|preload-helper/;
+const kStartLibraries = /node_modules[\\/](?:react|react-dom|scheduler)[\\/]|preload-helper/;
 /** The name of their script, which alone carries the compile hint. */
 const kLibrariesChunk = 'react';
 
@@ -182,37 +183,33 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    // One style sheet for every chunk, loaded with the page as before the screens were split:
-    // rules keep their order, and a lazy screen never waits for a sheet of its own.
+    // One style sheet for every chunk, loaded with the page: rules keep their order, and a
+    // lazy screen never waits for a sheet of its own.
     build: {
       outDir: 'dist',
       target: kBuildTarget,
       cssTarget: kCssTarget,
       cssCodeSplit: false,
-      // A lazy import's preload list leaves out the chunk it imports. With it, the build's
-      // loader put in a preload link for the tab frame's chunk while the entry was being
-      // evaluated, and the everyday start came out 6–9 % later at CPU ×4 (4 % sooner at a
-      // 150 ms round trip, as with the links tried by hand before). The chunk is fetched by
-      // the import itself, once the entry has run; the chunks it imports are still preloaded.
+      // A lazy import's preload list leaves out the chunk it imports, which the import itself
+      // fetches once the entry has run: a preload link put in while the entry was evaluated
+      // made the everyday start later on a fast link (bench/README.md, build decisions). The
+      // chunks it imports are still preloaded.
       modulePreload: {
         resolveDependencies: (file, deps, { hostType }) =>
           hostType === 'js' ? deps.filter((dep) => dep !== file) : deps,
       },
       rolldownOptions: {
         transform: kBuildTransform,
-        // An imported constant is written where it is used. The picture catalogue
-        // (ui/pictures.ts) is one module that the login screen and the tab frame both read:
-        // kept as a module, it would sit whole in the entry and the tab frame would import
-        // each name from there; inlined, each chunk carries only the names it draws. The
-        // entry came out 0.2 KiB gzip smaller, the catalogue's names moved out of it included.
+        // An imported constant is written where it is used: the picture catalogue
+        // (ui/pictures.ts), which the login screen and the tab frame both read, would
+        // otherwise sit whole in the entry, and each chunk now carries only the names it draws.
         optimization: { inlineConst: { mode: 'all' } },
         output: {
           // The libraries' script only (scripts/compile_hint.ts says why).
           postBanner: (chunk) => (chunk.name === kLibrariesChunk ? kCompileHint : ''),
           // React and the platform core in a script of their own, which the page preloads
-          // beside the entry. The entry's task, the start's longest, no longer readies the
-          // libraries too: it came out a fifth to a third shorter at CPU ×4, the first screen
-          // no later. And an update of the app's own code leaves the larger script cached.
+          // beside the entry: the entry's task, the start's longest, no longer readies the
+          // libraries too, and an update of the app's own code leaves the larger script cached.
           codeSplitting: {
             groups: [{ name: kLibrariesChunk, test: kStartLibraries }],
           },

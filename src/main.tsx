@@ -1,3 +1,4 @@
+// The entry: start-up, and the application root that scales, themes and navigates the screens.
 import {
   useEffect,
   useLayoutEffect,

@@ -5,8 +5,8 @@
 // module, so the imports are made while it is evaluated. Their fetches go out once that
 // evaluation is over (the build wraps each import() in a promise, whose callback waits for
 // it), which is still before the gate has mounted and read the stores. Preload links put in
-// from here start them earlier: measured, they gained at a 150 ms round trip and lost more on
-// a fast link, so they were not kept, and the build keeps its own preload lists from doing
+// from here would start them earlier, but cost a fast link more than they gain a slow one
+// (bench/README.md, build decisions), and the build keeps its own preload lists from doing
 // the same (vite.config.ts).
 //
 // The kept token is put on the client from here too, and the dashboard's loads go out with
