@@ -13,7 +13,7 @@ import { LoginPage } from './pages/app/login_page';
 // On an everyday start this module, as it is evaluated, restores the sign-in, sends the
 // dashboard's loads and asks for the tab frame's chunks; all of it goes out once the entry's
 // evaluation is over, wherever the import stands.
-import { everydayStartReady } from './pages/everyday_start';
+import './pages/everyday_start';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
 import { kLoginRoute } from './routes';
@@ -98,7 +98,6 @@ export async function main(): Promise<void> {
   platform().followTextSize();
   installRefreshHeaderDefaults();
   appName = await platform().appName();
-  await everydayStartReady();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container, { onCaughtError: logRenderError }).render(

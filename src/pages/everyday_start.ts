@@ -17,19 +17,13 @@ import { NetworkManager } from '../network';
 import { platform, storedEverydayStart } from '../platform';
 import { loadJsonParser } from '../utils/json';
 import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
-import { kDashboardWaitMs, pendingDashboardLoads, startDashboardLoads } from './dashboard_loads';
+import { startDashboardLoads } from './dashboard_loads';
 import { kSignedInScreens } from './screen_chunks';
 
 /** The restore begun at the entry; `hasToken` is its answer once it has come. */
 export interface EverydayStart {
   restored: Promise<boolean>;
   hasToken?: boolean;
-  /**
-   * Resolves once the first drawing has all it needs (the tab frame's code and the loads'
-   * answers, or the news that there is no token), or `kDashboardWaitMs` after the entry
-   * began, whichever comes first.
-   */
-  ready: Promise<void>;
 }
 
 let early: EverydayStart | undefined;
@@ -48,25 +42,8 @@ export function beginEverydayStart(
     entry.hasToken = hasToken;
     return hasToken;
   });
-  const needs = restored.then(async (hasToken) => {
-    if (!hasToken) return;
-    await Promise.allSettled([kSignedInScreens.load(), pendingDashboardLoads()?.allSettled()]);
-  });
-  const due = new Promise<void>((resolve) => setTimeout(resolve, kDashboardWaitMs));
-  // A failed restore is the gate's to meet; the drawing waits for it no longer.
-  const entry: EverydayStart = { restored, ready: Promise.race([needs, due]).catch(() => {}) };
+  const entry: EverydayStart = { restored };
   early = entry;
-}
-
-/**
- * What the entry waits for before it draws anything: on an everyday start, its first
- * drawing is then the whole dashboard with its figures, instead of a blank page, a loading
- * display and the dashboard one after another, each a frame of style, layout and paint that
- * also kept the replies from being read. The page is as blank meanwhile as it would be
- * with the gate's blank page drawn. Resolves at once on any other start.
- */
-export function everydayStartReady(): Promise<void> {
-  return early?.ready ?? Promise.resolve();
 }
 
 /**
