@@ -2,28 +2,9 @@
 // lasts. The limits they set apart (a known device counted apart from everyone else, unknown
 // devices' growing waits and shares of the codes) are in limits.test.ts.
 import { describe, expect, it } from 'vitest';
-import { build, kDemo, type Sender, type TestServer } from './helper.ts';
+import { askCode, build, codeSignIn, kDemo, passwordSignIn, type TestServer } from './helper.ts';
 
 const kMinute = 60_000;
-
-const withDevice = (device: string | undefined) => (device ? { device_token: device } : {});
-
-/** Asks for a code for the demo phone; answers the code that went out, or the refusal. */
-async function askCode(s: TestServer, from: Sender = {}, device?: string) {
-  const before = s.sms.length;
-  const r = await s.post(
-    'auth/login/sendCode',
-    { phone: kDemo.phone, type: 1, ...withDevice(device) },
-    from,
-  );
-  return s.sms.length > before ? s.sms.at(-1)!.code : r.body;
-}
-
-const codeSignIn = (s: TestServer, code: string, from: Sender = {}, device?: string) =>
-  s.post('auth/login/phone', { phone: kDemo.phone, code, ...withDevice(device) }, from);
-
-const passwordSignIn = (s: TestServer, passwd: string, from: Sender = {}, device?: string) =>
-  s.post('auth/login/pwd', { phone: kDemo.phone, passwd, ...withDevice(device) }, from);
 
 const deviceRows = (s: TestServer) =>
   s.db.sql.prepare('SELECT * FROM device_tokens ORDER BY id').all() as Record<string, unknown>[];

@@ -236,3 +236,25 @@ export async function registerAndSignIn(
   s.advance(60_000); // past the resend spacing, so the next code for this phone can go out
   return token;
 }
+
+// The demo phone's sign-in roads, from a given address and device: what the limits' and the
+// device tokens' tests send.
+
+const withDevice = (device: string | undefined) => (device ? { device_token: device } : {});
+
+/** Asks for a code for the demo phone; answers the code that went out, or the refusal. */
+export async function askCode(s: TestServer, from: Sender = {}, device?: string) {
+  const before = s.sms.length;
+  const r = await s.post(
+    'auth/login/sendCode',
+    { phone: kDemo.phone, type: 1, ...withDevice(device) },
+    from,
+  );
+  return s.sms.length > before ? s.sms.at(-1)!.code : r.body;
+}
+
+export const codeSignIn = (s: TestServer, code: string, from: Sender = {}, device?: string) =>
+  s.post('auth/login/phone', { phone: kDemo.phone, code, ...withDevice(device) }, from);
+
+export const passwordSignIn = (s: TestServer, passwd: string, from: Sender = {}, device?: string) =>
+  s.post('auth/login/pwd', { phone: kDemo.phone, passwd, ...withDevice(device) }, from);

@@ -15,7 +15,17 @@ import {
 } from '../src/rate_limit.ts';
 import * as secrets from '../src/secrets.ts';
 import { tokenHash } from '../src/secrets.ts';
-import { build, kDemo, tempDbFile, type Reply, type Sender, type TestServer } from './helper.ts';
+import {
+  askCode,
+  build,
+  codeSignIn,
+  kDemo,
+  passwordSignIn,
+  tempDbFile,
+  type Reply,
+  type Sender,
+  type TestServer,
+} from './helper.ts';
 
 // Counts the code comparisons the server makes, to tell a checked guess from one it refused
 // before looking at the code: both answer the same words. The real comparison still runs.
@@ -58,25 +68,6 @@ async function every(
 }
 
 const accepted = (replies: Reply[]) => replies.filter((r) => r.body.state === 1).length;
-
-const withDevice = (device: string | undefined) => (device ? { device_token: device } : {});
-
-/** Asks for a code for the demo phone; answers the code that went out, or the refusal. */
-async function askCode(s: TestServer, from: Sender = {}, device?: string) {
-  const before = s.sms.length;
-  const r = await s.post(
-    'auth/login/sendCode',
-    { phone: kDemo.phone, type: 1, ...withDevice(device) },
-    from,
-  );
-  return s.sms.length > before ? s.sms.at(-1)!.code : r.body;
-}
-
-const codeSignIn = (s: TestServer, code: string, from: Sender = {}, device?: string) =>
-  s.post('auth/login/phone', { phone: kDemo.phone, code, ...withDevice(device) }, from);
-
-const passwordSignIn = (s: TestServer, passwd: string, from: Sender = {}, device?: string) =>
-  s.post('auth/login/pwd', { phone: kDemo.phone, passwd, ...withDevice(device) }, from);
 
 const askCancelCode = (s: TestServer, from: Sender) =>
   s.post('user/info/cancelCode', undefined, from);
