@@ -15,8 +15,10 @@ const ev = (name: string, at: number, ms: number, data?: TraceEvent['args']): Tr
 describe('the main thread timeline', () => {
   it('lists the long tasks and the requests from the first HTML parse, in time order', () => {
     const events: TraceEvent[] = [
+      // A new tab's blank document is parsed first.
+      ev('ParseHTML', 20, 1, { beginData: { url: 'about:blank' } }),
       ev('RunTask', 100, 2),
-      ev('ParseHTML', 100, 1),
+      ev('ParseHTML', 100, 1, { beginData: { url: 'http://h/' } }),
       ev('RunTask', 110, 40),
       ev('v8.evaluateModule', 111, 30),
       ev('FunctionCall', 142, 0.2, { data: { url: 'http://h/assets/index-x.js' } }),

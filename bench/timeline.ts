@@ -10,7 +10,10 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; functionName?: string; type?: string } };
+  args?: {
+    data?: { url?: string; functionName?: string; type?: string };
+    beginData?: { url?: string };
+  };
 }
 
 /** What a task's time went to, when it took this long (ms) or more. */
@@ -47,12 +50,13 @@ function partText(e: TraceEvent): string {
 
 /**
  * The main thread's tasks of `minTaskMs` or longer and every request sent, in time order, in
- * ms from the page's first HTML parse (its navigation's response): a line per task with its
- * length and what it held, a line per request with its path.
+ * ms from the first parse of the page's HTML (once its response is in): a line per task with
+ * its length and what it held, a line per request with its path.
  */
 export function mainThreadTimeline(events: readonly TraceEvent[], minTaskMs = 3): string[] {
+  // The page's own document, not the blank one a new tab parses before it.
   const first = events
-    .filter((e) => e.name === 'ParseHTML' && e.ph === 'X')
+    .filter((e) => e.name === 'ParseHTML' && /^https?:/.test(e.args?.beginData?.url ?? ''))
     .sort((a, b) => a.ts - b.ts)[0];
   if (!first) return [];
   const { pid, tid } = first;

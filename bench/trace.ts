@@ -102,7 +102,7 @@ try {
     const events = await traced(browser, served.origin, road);
     const file = join(out, `${road.name.replace(/\W+/g, '_')}.json`);
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    console.log(`\n${road.name} (${file}), ms from the page's first HTML parse:`);
+    console.log(`\n${road.name} (${file}), ms from the first parse of its HTML:`);
     for (const line of mainThreadTimeline(events)) console.log(line);
   }
 } finally {
