@@ -75,7 +75,7 @@ export function inPage<A>(fn: (arg: A) => unknown, arg?: A): string {
  * Runs in the page before its own scripts: records when each marker's screen first shows
  * (at the frame after the DOM change), every long task, and the time of each touch or click.
  */
-function probe(markers: Record<string, Marker>): void {
+export function probe(markers: Record<string, Marker>): void {
   const b: ProbeRecord = {
     marks: {},
     tasks: [],

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { ensureChromium } from '../scripts/setup.mjs';
 import { kDefaultDemoPassword, kDemoPhone } from '../server/src/seed.ts';
 import { demoSessionToken } from './demo_session.ts';
-import { kMarkers, kPhone, type ScreenName } from './probe.ts';
+import { inPage, kMarkers, kPhone, probe, type ScreenName } from './probe.ts';
 import { webStorage } from './roads.ts';
 import { Served } from './serving.ts';
 import { mainThreadTimeline, type TraceEvent } from './timeline.ts';
@@ -24,19 +24,12 @@ const kCategories = [
   'blink.user_timing',
 ].join(',');
 
-/** Until the screen shows, as the benchmark's probe tells it. */
+/**
+ * Until the screen shows, as the benchmark's probe tells it: waited for in the page itself,
+ * since a wait of Playwright's would first put its own large script into the trace.
+ */
 async function shown(page: Page, screen: ScreenName): Promise<void> {
-  await page.waitForFunction(
-    (marker) => {
-      return marker.every(([selector, placeholder]) => {
-        const text = document.querySelector(selector)?.textContent?.trim();
-        return (
-          text !== undefined && (placeholder === undefined || (text !== '' && text !== placeholder))
-        );
-      });
-    },
-    kMarkers.app[screen] as unknown as [string, string?][],
-  );
+  await page.evaluate((name) => window.__bench.when(name, 1), screen);
 }
 
 interface Road {
@@ -75,6 +68,7 @@ async function traced(browser: Browser, origin: string, road: Road): Promise<Tra
   await context.addInitScript((storage) => {
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
   }, road.storage);
+  await context.addInitScript(inPage(probe, kMarkers.app));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
