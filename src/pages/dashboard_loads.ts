@@ -1,6 +1,7 @@
 // The dashboard's first loads, from the moment a token is on the client to the figures.
 //
-//   1. The gate restores a kept token, or a sign-in stores a new one: `startDashboardLoads`.
+//   1. The entry (everyday_start.ts) or the gate restores a kept token, or a sign-in stores
+//      a new one: `startDashboardLoads`.
 //   2. The loads go out at once, one request for each entry of `kDashboardLoadApis`.
 //   3. The tab frame's code arrives (a chunk of its own) and the frame is drawn.
 //   4. The everyday start's gate waits for the loads (`settledOrDue`: every answer, or
@@ -11,8 +12,9 @@
 //   5. The dashboard is created with what has arrived (`peek`) and takes the loads over
 //      (`takeDashboardLoads`, then `take` for each), awaiting those still under way.
 //
-// Every step reads the one list of loads (dashboard_load_list.ts): a load added there is awaited by the frame, drawn in
-// the dashboard's first drawing and waited for by the browser tests, with nothing else to list.
+// Every step reads the one list of loads (dashboard_load_list.ts): a load added there is
+// awaited by the frame, drawn in the dashboard's first drawing and waited for by the browser
+// tests, with nothing else to list.
 import { SaasApi } from '../api';
 import { HomeStatisticsModel } from '../models/home_statistics_model';
 import type { UserModel } from '../models/user_model';
