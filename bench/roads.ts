@@ -1,7 +1,7 @@
 // The roads: what each measured run does in its page and which rows it records. The app's
 // roads drive the built app (or a revision of it); the reference road loads the control page
 // or the screens page at the same screen. README.md says what each row measures.
-import type { Browser } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { kDefaultDemoPassword, kDemoPhone } from '../server/src/seed.ts';
 import { SaasApi } from '../src/api.ts';
 import { kDashboardLoadApis } from '../src/pages/dashboard_load_list.ts';
@@ -24,6 +24,19 @@ export function webStorage({ consent = false, token = '' }): Record<string, stri
     ...(consent ? { [kWebPreferencePrefix + kPrivacyAgreedKey]: 'true' } : {}),
     ...(token ? { [kWebPreferencePrefix + kTokenKey]: token } : {}),
   };
+}
+
+/**
+ * Fills the login screen's password sign-in with the demo account and ticks the agreement;
+ * answers its 登 录 button, for the caller to tap when its measurement is ready.
+ */
+export async function fillPasswordSignIn(page: Page): Promise<Locator> {
+  const form = page.getByTestId('login-page');
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
+  await form.getByPlaceholder('请输入密码').fill(kDefaultDemoPassword);
+  await form.getByRole('checkbox').click();
+  return form.getByRole('button', { name: '登 录' });
 }
 
 /** What every run shares: the browser, the server, the values and the demo session. */
@@ -95,13 +108,9 @@ async function appSignIn(run: Run, who: AppBuild): Promise<void> {
   run.record('taskStartLogin', who, await m.longest(0, t1));
   await m.warm();
   const p = m.page;
-  const form = p.getByTestId('login-page');
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
-  await form.getByPlaceholder('请输入密码').fill(kDefaultDemoPassword);
-  await form.getByRole('checkbox').click();
+  const signIn = await fillPasswordSignIn(p);
   await m.settle();
-  await form.getByRole('button', { name: '登 录' }).click();
+  await signIn.click();
   const tap = await m.lastInput();
   const figures = await m.mark('figures');
   const t2 = await m.settle();

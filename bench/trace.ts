@@ -10,10 +10,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from '../scripts/setup.mjs';
-import { kDefaultDemoPassword, kDemoPhone } from '../server/src/seed.ts';
 import { demoSessionToken } from './demo_session.ts';
 import { inPage, kMarkers, kPhone, probe, type ScreenName } from './probe.ts';
-import { webStorage } from './roads.ts';
+import { fillPasswordSignIn, webStorage } from './roads.ts';
 import { Served } from './serving.ts';
 import { mainThreadTimeline, type TraceEvent } from './timeline.ts';
 
@@ -52,12 +51,7 @@ const roads = (token: string): Road[] => [
     storage: webStorage({ consent: true }),
     async walk(p) {
       await shown(p, 'login');
-      const form = p.getByTestId('login-page');
-      await form.getByRole('tab', { name: '密码登录' }).click();
-      await form.getByPlaceholder('请输入手机号码').fill(kDemoPhone);
-      await form.getByPlaceholder('请输入密码').fill(kDefaultDemoPassword);
-      await form.getByRole('checkbox').click();
-      await form.getByRole('button', { name: '登 录' }).click();
+      await (await fillPasswordSignIn(p)).click();
       await shown(p, 'figures');
     },
   },

@@ -38,7 +38,7 @@ export function statisticsDateText(date: Date): string {
 export type DashboardClient = Pick<NetworkManager, 'request' | 'loadUserInfo'>;
 
 /** Today's figures, without the loading overlay; no success test, the object at "info". */
-export function requestStatistics(
+function requestStatistics(
   client: DashboardClient,
   now: Date,
 ): Promise<ApiResponseEntity<HomeStatisticsModel>> {

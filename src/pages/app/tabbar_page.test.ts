@@ -6,11 +6,12 @@ import type { NavigatorState } from '../../ui/navigator';
 import { EventBus } from '../../utils/event_bus';
 import {
   kDashboardLoadKeys,
+  kDashboardWaitMs,
   startDashboardLoads,
   takeDashboardLoads,
   type DashboardLoadKey,
 } from '../dashboard_loads';
-import { _TabbarPageState, kDashboardWaitMs } from './tabbar_page';
+import { _TabbarPageState } from './tabbar_page';
 
 const bus = EventBus._getInstance();
 

@@ -15,8 +15,6 @@ import './tabbar_page.css';
 // The prefetch before a sign-in asks this chunk for the dashboard's pictures (screen_chunks.ts).
 export { preloadDashboardPictures } from '../dashboard_pictures';
 
-export { kDashboardWaitMs } from '../dashboard_loads';
-
 interface TabEntry {
   title: string;
   icon: ReactNode;
