@@ -27,7 +27,7 @@ function requestOrder(page: Page): Request[] {
   return sent;
 }
 
-test('the everyday start asks for the reader before the dashboard, and a late reader changes nothing shown', async ({
+test('the everyday start asks for the reader beside the dashboard’s requests, and a late reader changes nothing shown', async ({
   page,
   demoToken,
 }) => {
@@ -48,14 +48,17 @@ test('the everyday start asks for the reader before the dashboard, and a late re
   await page.goto('/');
   await replies;
 
-  const firstApi = sent.findIndex((r) => isApi(r.url()));
-  const reader = sent.findIndex((r) => isReaderChunk(r.url()));
-  expect(readerHeld).toBe(true);
-  expect(reader).toBeGreaterThanOrEqual(0);
-  expect(reader).toBeLessThan(firstApi);
-
   await expect(page.getByTestId('home-user-name')).toHaveText(kDemoName);
   expect(await shownFigures(page)).toEqual(await serverFigures(demoToken));
+
+  // Beside the dashboard's requests, which leave first, and before anything that drawing the
+  // dashboard asks for (its pictures).
+  const reader = sent.findIndex((r) => isReaderChunk(r.url()));
+  const firstPicture = sent.findIndex((r) => r.url().includes('/assets/images/'));
+  expect(readerHeld).toBe(true);
+  expect(reader).toBeGreaterThanOrEqual(0);
+  expect(reader).toBeLessThan(firstPicture);
+  expect(sent.slice(0, reader).filter((r) => isApi(r.url()))).toHaveLength(2);
 });
 
 test('a lost reader fails the sign-in with the network toast; the next try fetches it and signs in', async ({

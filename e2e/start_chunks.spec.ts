@@ -5,7 +5,7 @@
 // fetched again until it comes, on the start and after a sign-in; one that a tap opens says
 // that there is no connection. Every script comes with the hint that has it compiled while it
 // downloads. The dashboard's pictures come with the later screens, so that a sign-in asks for
-// none of them.
+// none of them; the screens that only the login screen opens wait for it.
 import type { Page } from '@playwright/test';
 import { kCompileHint } from '../scripts/compile_hint.ts';
 import { kDashboardPictures } from '../src/pages/dashboard_pictures.ts';
@@ -17,9 +17,12 @@ import {
   kTabFrameChunk,
   loginScreen,
   loseFetches,
+  openSignedIn,
   serverFigures,
   shownFigures,
+  signInThroughApi,
   signInWithPassword,
+  signOutFromProfile,
   submitPasswordSignIn,
   toast,
   withStoredState,
@@ -70,6 +73,31 @@ test('the everyday start asks for the tab frame and the reader before drawing, o
     { name: 'tabbar_page', beforeDraw: true },
   ]);
   expect(fetched.sort()).toEqual(['json_parse', 'tabbar_page']);
+});
+
+test('the everyday start leaves the screens that only the login screen opens until it shows', async ({
+  page,
+}) => {
+  // A session of its own: the sign-out ends it.
+  const token = await signInThroughApi();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/(register_page|reset_password_page)-[\w-]+\.js$/.exec(r.url());
+    if (m) asked.push(m[1]!);
+  });
+  await openSignedIn(page, token);
+  // Past the idle moment after the first screen, where a prefetch would ask for them.
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => requestIdleCallback(resolve))),
+        ),
+    );
+  }
+  expect(asked).toEqual([]);
+  await signOutFromProfile(page);
+  await expect.poll(() => asked.sort()).toEqual(['register_page', 'reset_password_page']);
 });
 
 test('the libraries open with the hint to compile them as they stream in, and only they', async ({

@@ -1,4 +1,8 @@
 // The entry: start-up, and the application root that scales, themes and navigates the screens.
+// First: on an everyday start this module, as it is evaluated, puts the kept sign-in on the
+// client and sends the dashboard's requests, which then travel while the rest of the entry is
+// evaluated. It asks for the tab frame's chunks too, which go out once that evaluation is over.
+import './pages/everyday_start';
 import {
   useEffect,
   useLayoutEffect,
@@ -10,10 +14,6 @@ import {
 import { createRoot } from 'react-dom/client';
 import { registerOfflineShell } from './offline_shell';
 import { LoginPage } from './pages/app/login_page';
-// On an everyday start this module, as it is evaluated, restores the sign-in, sends the
-// dashboard's loads and asks for the tab frame's chunks; all of it goes out once the entry's
-// evaluation is over, wherever the import stands.
-import './pages/everyday_start';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
 import { kLoginRoute } from './routes';

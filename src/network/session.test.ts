@@ -468,6 +468,18 @@ describe('the restore at start', () => {
       stored[kTokenKey] === undefined ? undefined : header,
     );
   });
+
+  // The web build's everyday start reads the token itself and hands it over at once.
+  it.each([
+    ['a token', 'tok-9', true],
+    ['a token of Chinese characters', '粗体', false],
+    ['a token with a line break', 'a\nb', false],
+    ['a token past the length limit', 'x'.repeat(20_000), false],
+  ])('resumes %s read at once, in the same task: %s', async (_name, token, resumed) => {
+    expect(t.client.resumeAuthorization(token)).toBe(resumed);
+    expect(t.client.signedIn).toBe(resumed);
+    expect(await t.nextAuthorization()).toBe(resumed ? token : '');
+  });
 });
 
 describe('two tabs sharing the store', () => {

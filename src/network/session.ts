@@ -136,10 +136,22 @@ export abstract class ClientSession {
     }
     // The device token left from before the consent is no one's here either.
     if (consentJustGiven) await forgetDeviceToken();
+    if (token === '') this.setAuthorization('');
+    return token !== '' && this.resumeAuthorization(token);
+  }
+
+  /**
+   * Puts a token read from the store on the client at once, as the restore does once it has
+   * read it; answers false, and changes nothing, for a token that no header can carry (the
+   * restore drops it from the store). For the web build's everyday start, whose store answers
+   * at once: the dashboard's requests can then leave while the entry is still being evaluated.
+   */
+  resumeAuthorization(token: string): boolean {
+    if (!isUsableToken(token)) return false;
     // A sign-in to resume: the dashboard's replies come next, and their reader sets off now.
-    if (token !== '') this.loadParser().catch(() => undefined);
+    this.loadParser().catch(() => undefined);
     this.setAuthorization(token);
-    return token !== '';
+    return true;
   }
 
   /**

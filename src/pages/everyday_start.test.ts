@@ -1,20 +1,35 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { isUsableToken } from '../network';
 import { kPrivacyAgreedKey } from '../platform/stored_keys';
 import { mountState } from '../test_support/mount_state';
 import { settle } from '../test_support/screens';
 import { ScriptedClient } from '../test_support/scripted_client';
-import { pendingDashboardLoads, startDashboardLoads, takeDashboardLoads } from './dashboard_loads';
+import { kDashboardLoadKeys, takeDashboardLoads } from './dashboard_loads';
 import { beginEverydayStart, takeEverydayStart } from './everyday_start';
 import { _PrivacyGateState } from './privacy_gate';
 import { kSignedInScreens } from './screen_chunks';
 
-/** A restore the test answers, and the loads it would start, counted. */
-function entryRestore(start = () => {}) {
-  let answer!: (hasToken: boolean) => void;
-  const restore = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-  const startLoads = vi.fn(start);
-  beginEverydayStart(restore, startLoads);
-  return { answer: (hasToken: boolean) => answer(hasToken), restore, startLoads };
+/**
+ * The service client the entry resumes the kept sign-in on, as the app's does: it takes only
+ * a token that a header can carry. Its replies wait for `answerAll`.
+ */
+function entryClient() {
+  const client = Object.assign(new ScriptedClient(), {
+    resumed: [] as string[],
+    resumeAuthorization(token: string) {
+      if (!isUsableToken(token)) return false;
+      client.resumed.push(token);
+      return true;
+    },
+  });
+  client.holdReplies = true;
+  return client;
+}
+
+async function answerAll(client: ScriptedClient): Promise<void> {
+  client.userLoads[0]!(undefined);
+  await client.calls[0]!.answer('{"state":1,"res":{"info":{}}}');
+  await settle();
 }
 
 afterEach(() => {
@@ -23,30 +38,27 @@ afterEach(() => {
   takeDashboardLoads();
 });
 
-describe('the restore begun at the entry', () => {
+describe('the everyday start begun at the entry', () => {
   it.each([
-    [true, 1],
-    [false, 0],
-  ])(
-    'with a token found: %s, starts the loads %i time(s), once it has answered',
-    async (found, loads) => {
-      const { answer, startLoads } = entryRestore();
-      expect(startLoads).not.toHaveBeenCalled();
-      answer(found);
-      await settle();
-      expect(startLoads).toHaveBeenCalledTimes(loads);
-      expect(takeEverydayStart()?.hasToken).toBe(found);
-    },
-  );
+    ['a usable token', 'tok-1', true],
+    ['a token that no header can carry', 'a\nb', false],
+  ])('with %s, resumes it and sends the loads in the same task: %s', (_name, token, begun) => {
+    const client = entryClient();
+    expect(beginEverydayStart(token, client)).toBe(begun);
+    // Not in a later task: the requests are to leave while the entry is still evaluated.
+    expect(client.resumed).toEqual(begun ? [token] : []);
+    expect(client.started).toHaveLength(begun ? kDashboardLoadKeys.length : 0);
+    expect(takeEverydayStart()).toBe(begun);
+  });
 
   it('is taken over once: a later gate finds none', () => {
-    entryRestore();
-    expect(takeEverydayStart()).toBeDefined();
-    expect(takeEverydayStart()).toBeUndefined();
+    beginEverydayStart('tok-1', entryClient());
+    expect(takeEverydayStart()).toBe(true);
+    expect(takeEverydayStart()).toBe(false);
   });
 });
 
-describe('the gate after a restore begun at the entry', () => {
+describe('the gate after an everyday start begun at the entry', () => {
   /** The gate, made and shown over stored consent, with its own restore watched. */
   function gate() {
     // The prefetch after the first screen waits for a frame, which never comes here.
@@ -63,27 +75,11 @@ describe('the gate after a restore begun at the entry', () => {
     return { state, ownRestore };
   }
 
-  /** The dashboard's loads as the entry starts them, with a way to answer them all. */
-  function scriptedLoads() {
-    const client = new ScriptedClient();
-    client.holdReplies = true;
-    return {
-      start: () => startDashboardLoads(client, new Date(2025, 2, 7)),
-      answerAll: async () => {
-        client.userLoads[0]!(undefined);
-        await client.calls[0]!.answer('{"state":1,"res":{"info":{}}}');
-        await settle();
-      },
-    };
-  }
-
-  it('draws the whole dashboard first when the restore, its code and its loads are in', async () => {
+  it('draws the whole dashboard first when the sign-in, its code and its loads are in', async () => {
     await kSignedInScreens.load();
-    const loads = scriptedLoads();
-    const { answer } = entryRestore(loads.start);
-    answer(true);
-    await settle();
-    await loads.answerAll();
+    const client = entryClient();
+    beginEverydayStart('tok-1', client);
+    await answerAll(client);
     const { state, ownRestore } = gate();
     expect([state.isReady, state.hasToken, state.TabbarPage]).toEqual([
       true,
@@ -94,35 +90,21 @@ describe('the gate after a restore begun at the entry', () => {
     expect(ownRestore).not.toHaveBeenCalled();
   });
 
-  it('waits for the loads before it draws the frame, then draws it at once', async () => {
-    await kSignedInScreens.load();
-    const loads = scriptedLoads();
-    const { answer } = entryRestore(loads.start);
-    answer(true);
-    await settle();
-    const { state } = gate();
-    await settle();
-    expect(state.isReady).toBe(false);
-    await loads.answerAll();
-    expect(state.isReady).toBe(true);
-  });
-
-  it('awaits a restore still under way, without restoring or loading a second time', async () => {
-    const { answer, startLoads } = entryRestore();
+  it('waits for the loads before it draws the frame, without restoring or loading again', async () => {
+    const client = entryClient();
+    beginEverydayStart('tok-1', client);
     const { state, ownRestore } = gate();
-    expect(state.isReady).toBe(false);
     await settle();
-    answer(true);
+    expect(state.isReady).toBe(false);
+    await answerAll(client);
     await vi.waitFor(() => expect(state.isReady).toBe(true));
     expect(state.hasToken).toBe(true);
     expect(ownRestore).not.toHaveBeenCalled();
-    expect(startLoads).toHaveBeenCalledOnce();
-    expect(pendingDashboardLoads()).toBeUndefined();
+    expect(client.started).toHaveLength(kDashboardLoadKeys.length);
   });
 
-  it('restores itself when the entry found no token', async () => {
-    const { answer } = entryRestore();
-    answer(false);
+  it('restores itself when the entry found no usable token', async () => {
+    beginEverydayStart('a\nb', entryClient());
     const { state, ownRestore } = gate();
     ownRestore.mockResolvedValue(false);
     await vi.waitFor(() => expect(state.isReady).toBe(true));

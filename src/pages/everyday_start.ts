@@ -9,56 +9,49 @@
 // (bench/README.md, build decisions), and the build keeps its own preload lists from doing
 // the same (vite.config.ts).
 //
-// The kept token is put on the client from here too, and the dashboard's loads go out with
-// it, before React has drawn anything: left to the gate, they waited for its first drawing and
-// its effects, and the figures came that much later. The gate then takes this restore over
-// instead of reading the store a second time.
+// The kept token is put on the client from here too, read at once from the web store, and
+// the dashboard's loads go out with it: their requests leave while the entry is still being
+// evaluated (the entry imports this module first), and the replies are mostly in by the time
+// React draws. Left to the gate, they waited for its first drawing and its effects; read
+// through the store, for the end of the entry's evaluation. The gate then takes this restore
+// over instead of reading the store a second time.
 import { NetworkManager } from '../network';
-import { platform, storedEverydayStart } from '../platform';
+import { platform, storedEverydaySignIn } from '../platform';
 import { loadJsonParser } from '../utils/json';
-import { PrivacyAgreementManager } from '../utils/privacy_agreement_manager';
-import { startDashboardLoads } from './dashboard_loads';
+import { startDashboardLoads, type DashboardClient } from './dashboard_loads';
 import { kSignedInScreens } from './screen_chunks';
 
-/** The restore begun at the entry; `hasToken` is its answer once it has come. */
-export interface EverydayStart {
-  restored: Promise<boolean>;
-  hasToken?: boolean;
-}
-
-let early: EverydayStart | undefined;
+let begun = false;
 
 /**
- * Begins the everyday start's restore and the dashboard's loads: `restore` answers whether
- * consent is given and a token is stored, and then puts the token on the client.
+ * Puts the kept `token` on the client and starts the dashboard's loads with it; answers
+ * false, starting nothing, for a token that no header can carry, which the gate's own
+ * restore then drops.
  */
 export function beginEverydayStart(
-  restore: () => Promise<boolean> = async () =>
-    (await PrivacyAgreementManager.hasAgreed()) && NetworkManager.instance.restoreAuthorization(),
-  startLoads: () => void = startDashboardLoads,
-): void {
-  const restored = restore().then((hasToken) => {
-    if (hasToken) startLoads();
-    entry.hasToken = hasToken;
-    return hasToken;
-  });
-  const entry: EverydayStart = { restored };
-  early = entry;
+  token: string,
+  client: Pick<NetworkManager, 'resumeAuthorization'> & DashboardClient = NetworkManager.instance,
+): boolean {
+  if (!client.resumeAuthorization(token)) return false;
+  startDashboardLoads(client);
+  begun = true;
+  return true;
 }
 
 /**
- * The restore begun at the entry, for the gate to take over, once; undefined on any other
- * start. Its answer is already there when it has come, for the gate's first drawing.
+ * Whether the entry put a kept sign-in on the client and sent the dashboard's loads, for the
+ * gate to take over, once: false on any other start, and for any later gate.
  */
-export function takeEverydayStart(): EverydayStart | undefined {
-  const taken = early;
-  early = undefined;
+export function takeEverydayStart(): boolean {
+  const taken = begun;
+  begun = false;
   return taken;
 }
 
-if (storedEverydayStart(platform().name)) {
+const kept = storedEverydaySignIn(platform().name);
+if (kept !== undefined) {
   // A failure costs nothing here: the gate's own need fetches again.
   kSignedInScreens.load().catch(() => {});
   loadJsonParser().catch(() => {});
-  beginEverydayStart();
+  beginEverydayStart(kept);
 }

@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PrivacyAgreementManager, type OpenDocument } from '../utils/privacy_agreement_manager';
 import { LoginPage } from './app/login_page';
 import { pendingDashboardLoads, startDashboardLoads } from './dashboard_loads';
-import { takeEverydayStart, type EverydayStart } from './everyday_start';
+import { takeEverydayStart } from './everyday_start';
 import { PrivacyWebViewPage } from './privacy_web_view_page';
 import { kSignedInScreens, prefetchLaterScreens } from './screen_chunks';
 import './privacy_gate.css';
@@ -56,18 +56,21 @@ export class _PrivacyGateState extends ScreenState {
    * the dialog's closing left on the blank page (no push moves it there).
    */
   private focusPending = false;
-  /** The restore the entry began on an everyday start, until this gate takes it over. */
-  private everyday: EverydayStart | undefined = takeEverydayStart();
+  /**
+   * The entry put the kept sign-in on the client and sent the dashboard's loads (an everyday
+   * start), until this gate takes that over.
+   */
+  private fromEntry = takeEverydayStart();
 
   constructor() {
     super();
-    // The entry's restore has found consent and a token, and the tab frame's code and the
-    // dashboard's loads are in: the first drawing is the whole dashboard's, with no blank page
-    // drawn and decided on before it.
+    // The entry has found consent and a token, and the tab frame's code and the dashboard's
+    // loads are in: the first drawing is the whole dashboard's, with no blank page drawn and
+    // decided on before it.
     const TabbarPage = kSignedInScreens.loaded?.TabbarPage;
     const loadsIn = pendingDashboardLoads()?.allArrived() === true;
-    if (this.everyday?.hasToken === true && TabbarPage && loadsIn) {
-      this.everyday = undefined;
+    if (this.fromEntry && TabbarPage && loadsIn) {
+      this.fromEntry = false;
       this.isReady = this.hasToken = true;
       this.TabbarPage = TabbarPage;
     }
@@ -76,7 +79,6 @@ export class _PrivacyGateState extends ScreenState {
   override initState(): void {
     if (this.isReady) {
       followOtherTabs();
-      prefetchLaterScreens();
       return;
     }
     void this._checkAgreement();
@@ -116,11 +118,10 @@ export class _PrivacyGateState extends ScreenState {
    * earlier, the screen under the dialog's barrier).
    */
   async _enterApp(afterDialog = false): Promise<void> {
-    const early = afterDialog ? undefined : this.everyday;
-    this.everyday = undefined;
-    // The entry's restore sent the dashboard's loads already; one that found nothing is done
-    // again here, as on any other start.
-    const fromEntry = (await early?.restored) === true;
+    // The entry restored the sign-in and sent the dashboard's loads already; on any other
+    // start the gate restores it here.
+    const fromEntry = this.fromEntry && !afterDialog;
+    this.fromEntry = false;
     this.hasToken = fromEntry || (await this._restoreAuthorization(afterDialog));
     followOtherTabs();
     if (this.hasToken) {
@@ -143,7 +144,6 @@ export class _PrivacyGateState extends ScreenState {
       });
     if (afterDialog) this.route.navigator.alongsideView(() => flushSync(ready));
     else ready();
-    prefetchLaterScreens();
   }
 
   /** Whether the screen just drawn is to take the focus; answers true once. */

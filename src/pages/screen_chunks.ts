@@ -1,6 +1,7 @@
 // The screens that no first screen shows live in chunks of their own, out of the JavaScript a
-// start must fetch before it can show anything. They are fetched once the first screen is up
-// and the page is idle, so that opening one (signing in above all) never waits for a download.
+// start must fetch before it can show anything. Those that the login screen opens are fetched
+// once the consent dialog or the login screen is up and the page is idle, so that opening one
+// (signing in above all) never waits for a download.
 // Plain dynamic imports: the build emits ordinary chunks, which a precache can list.
 import { kNoConnectionText } from '../network';
 import { showTopToast } from '../ui/overlay';
@@ -88,7 +89,7 @@ function whenIdle(task: () => void): void {
 
 let prefetched = false;
 
-/** Fetches every later screen in the background, once per run. */
+/** Fetches the screens that the login screen opens, in the background, once per run. */
 export function prefetchLaterScreens(): void {
   if (prefetched) return;
   prefetched = true;

@@ -73,4 +73,4 @@ export type {
   TextSizeFollower,
 };
 export { preferenceTokenStore } from './token_store';
-export { storedEverydayStart } from './start_hint';
+export { storedEverydaySignIn } from './start_hint';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformPreferenceStore } from './preferences';
-import { storedEverydayStart } from './start_hint';
+import { storedEverydaySignIn } from './start_hint';
 import { kPrivacyAgreedKey } from './stored_keys';
 import { preferenceTokenStore } from './token_store';
 
@@ -24,15 +24,19 @@ describe('the first look at the web store', () => {
   const prefs = () => platformPreferenceStore('web');
   const consent = () => prefs().setBool(kPrivacyAgreedKey, true);
   const token = (value: string) => preferenceTokenStore(prefs()).write(value);
-  it.each<[string, boolean, () => Promise<unknown>]>([
-    ['consent and a kept sign-in', true, () => Promise.all([consent(), token('tok-1')])],
-    ['nothing stored', false, async () => undefined],
-    ['consent only', false, consent],
-    ['a sign-in without consent', false, () => token('tok-1')],
-    ['consent and a signed-out (empty) token', false, () => Promise.all([consent(), token('')])],
+  it.each<[string, string | undefined, () => Promise<unknown>]>([
+    ['consent and a kept sign-in', 'tok-1', () => Promise.all([consent(), token('tok-1')])],
+    ['nothing stored', undefined, async () => undefined],
+    ['consent only', undefined, consent],
+    ['a sign-in without consent', undefined, () => token('tok-1')],
+    [
+      'consent and a signed-out (empty) token',
+      undefined,
+      () => Promise.all([consent(), token('')]),
+    ],
     [
       'consent withdrawn after a sign-in',
-      false,
+      undefined,
       async () => {
         const store = prefs();
         await Promise.all([store.setBool(kPrivacyAgreedKey, true), token('tok-1')]);
@@ -41,21 +45,21 @@ describe('the first look at the web store', () => {
         expect(await store.getBool(kPrivacyAgreedKey)).toBeUndefined();
       },
     ],
-  ])('with %s, expects the everyday start: %s', async (_name, expected, store) => {
+  ])('with %s, finds the sign-in: %s', async (_name, expected, store) => {
     browserStorage();
     await store();
-    expect(storedEverydayStart('web')).toBe(expected);
+    expect(storedEverydaySignIn('web')).toBe(expected);
   });
 
-  it('answers no, and throws nothing, where the browser refuses its storage', () => {
+  it('finds none, and throws nothing, where the browser refuses its storage', () => {
     browserStorage(true);
-    expect(storedEverydayStart('web')).toBe(false);
+    expect(storedEverydaySignIn('web')).toBeUndefined();
   });
 
-  it('answers no on a device, whose stores are across the bridge', async () => {
+  it('finds none on a device, whose stores are across the bridge', async () => {
     browserStorage();
     await Promise.all([consent(), token('tok-1')]);
-    expect(storedEverydayStart('android')).toBe(false);
-    expect(storedEverydayStart('ios')).toBe(false);
+    expect(storedEverydaySignIn('android')).toBeUndefined();
+    expect(storedEverydaySignIn('ios')).toBeUndefined();
   });
 });

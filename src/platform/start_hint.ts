@@ -5,13 +5,12 @@ import { readWebPreferenceNow } from './preferences';
 import { kPrivacyAgreedKey, kTokenKey } from './stored_keys';
 
 /**
- * Whether the web build's store holds consent and a sign-in, so that this start will most
- * likely show the tab frame. A guess to fetch by, nothing more: the gate still decides from
- * the stores (a token may yet be refused as unusable). A device's stores answer only across
- * the bridge, and its chunks are files on the device; a store the browser refuses to open
- * is no everyday start either.
+ * The sign-in token that the web build's store keeps beside the consent, so that this start
+ * shows the tab frame; undefined on any other start. The same keys and values as the gate's
+ * own reads, read at once. A device's stores answer only across the bridge, and its chunks
+ * are files on the device; a store the browser refuses to open is no everyday start either.
  */
-export function storedEverydayStart(platform: PlatformName): boolean {
-  if (platform !== 'web') return false;
-  return readWebPreferenceNow(kPrivacyAgreedKey) === 'true' && !!readWebPreferenceNow(kTokenKey);
+export function storedEverydaySignIn(platform: PlatformName): string | undefined {
+  if (platform !== 'web' || readWebPreferenceNow(kPrivacyAgreedKey) !== 'true') return undefined;
+  return readWebPreferenceNow(kTokenKey) || undefined;
 }

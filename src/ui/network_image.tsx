@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 
 /**
  * A picture from the network over a local placeholder: the placeholder shows while the
@@ -44,6 +44,11 @@ function Picture({
 }): ReactNode {
   const [load, setLoad] = useState<LoadState>(src === '' ? 'failed' : 'loading');
   const layer: CSSProperties = { ...kLayer, objectFit: fit };
+  // A picture from the cache may have finished before React listened for it. One function for
+  // the element's life: a new one at each drawing would be called again, for nothing.
+  const seenLoaded = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete && img.naturalWidth > 0) setLoad('loaded');
+  }, []);
   return (
     <>
       {load !== 'loaded' && (
@@ -57,10 +62,7 @@ function Picture({
           decoding="async"
           referrerPolicy="no-referrer"
           style={{ ...layer, opacity: load === 'loaded' ? 1 : 0 }}
-          ref={(img) => {
-            // A picture from the cache may have finished before React listened for it.
-            if (img?.complete && img.naturalWidth > 0) setLoad('loaded');
-          }}
+          ref={seenLoaded}
           onLoad={() => setLoad('loaded')}
           onError={() => setLoad('failed')}
         />

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -143,9 +144,15 @@ function useAnnounced(message: { text: string } | null, politeness: Politeness):
 
 /**
  * The two live regions of a place: notices are read out when the reader is idle, errors at
- * once. They stand as long as their place does and are empty unless a message shows.
+ * once. They stand as long as their place does and are empty unless a message shows. Drawn
+ * again only for a new place: the overlay beside them is drawn again at each message, and
+ * their text is the announcer's, not React's.
  */
-function LiveRegions({ place }: { place: HTMLDialogElement | null }): ReactNode {
+const LiveRegions = memo(function LiveRegions({
+  place,
+}: {
+  place: HTMLDialogElement | null;
+}): ReactNode {
   const polite = useRef<HTMLDivElement>(null);
   const assertive = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -172,7 +179,7 @@ function LiveRegions({ place }: { place: HTMLDialogElement | null }): ReactNode 
       />
     </>
   );
-}
+});
 
 let holdFocus: ((el: HTMLElement) => boolean) | undefined;
 

@@ -36,7 +36,11 @@ const kPhone = '13800138000';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The prefetch of the screens it opens waits for a frame, which never comes here.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('enabling rules', () => {
   it('start with both buttons disabled, code mode and the box unticked', () => {

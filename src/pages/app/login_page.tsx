@@ -20,7 +20,12 @@ import {
 } from '../../views/text_input';
 import { startDashboardLoads, takeDashboardLoads } from '../dashboard_loads';
 import { PrivacyWebViewPage } from '../privacy_web_view_page';
-import { kRegisterScreen, kResetPasswordScreen, kSignedInScreens } from '../screen_chunks';
+import {
+  kRegisterScreen,
+  kResetPasswordScreen,
+  kSignedInScreens,
+  prefetchLaterScreens,
+} from '../screen_chunks';
 import { requestLoginCode } from '../sms_code_request';
 import './login_page.css';
 
@@ -74,6 +79,10 @@ export class _LoginPageState extends ScreenState {
     this.phoneController.addListener(this.onPhoneChanged);
     this.passwordController.addListener(this.onSecretChanged);
     this.codeController.addListener(this.onSecretChanged);
+    // The screens that this one opens: the tab frame, the registration and the password
+    // reset. An everyday start fetches the tab frame's alone, since the others are reached
+    // only from here, after a sign-out.
+    prefetchLaterScreens();
   }
 
   override dispose(): void {
