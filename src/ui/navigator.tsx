@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { activatedControl, isTextField, pointerDriven } from './focus_origin';
+import { askForFrame } from './frame_ahead';
 import { focusWhenFree } from './overlay_host';
 
 export type RouteKind = 'page' | 'dialog';
@@ -239,6 +240,7 @@ export class NavigatorState {
    * one long task of both. The stack itself is up to date at once.
    */
   private emit(): void {
+    if (this.emitting === undefined) askForFrame();
     this.emitting ??= setTimeout(() => {
       this.emitting = undefined;
       for (const l of this.listeners) l();

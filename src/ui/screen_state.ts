@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { askForFrame } from './frame_ahead';
 import { useRoute, type RouteHandle } from './navigator';
 
 /**
@@ -17,7 +18,9 @@ export abstract class ScreenState<P = Record<string, never>> {
   /** Runs `change` (if any) and redraws the view, unless the screen has gone. */
   setState(change?: () => void): void {
     change?.();
-    if (this.mounted) this.rebuild?.();
+    if (!this.mounted || !this.rebuild) return;
+    this.rebuild();
+    askForFrame();
   }
 
   /** Once, when the view is first shown. */
