@@ -19,6 +19,7 @@ import { platform } from './platform';
 import { kLoginRoute } from './routes';
 import { DialogFrame } from './ui/dialog';
 import { ErrorBoundary, logRenderError } from './ui/error_boundary';
+import { askForFrame } from './ui/frame_ahead';
 import { NavigatorState, NavigatorView, navigatorKey, type RouteTable } from './ui/navigator';
 import { InertWhileLoading, OverlayHost } from './ui/overlay_host';
 import { installRefreshHeaderDefaults } from './ui/refresh_header';
@@ -105,6 +106,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </ErrorBoundary>,
   );
+  // React draws the root in a task of its own: its frame is asked for now (ui/frame_ahead.ts).
+  askForFrame();
   registerOfflineShell(platform().name);
 }
 
