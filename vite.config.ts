@@ -207,7 +207,7 @@ export default defineConfig(({ mode }) => {
         output: {
           // The libraries' script only (scripts/compile_hint.ts says why).
           postBanner: (chunk) => (chunk.name === kLibrariesChunk ? kCompileHint : ''),
-          // React and the platform core in a script of their own, which the page preloads
+          // React and its scheduler in a script of their own, which the page preloads
           // beside the entry: the entry's task, the start's longest, no longer readies the
           // libraries too, and an update of the app's own code leaves the larger script cached.
           codeSplitting: {

@@ -17,7 +17,6 @@
 // over instead of reading the store a second time.
 import { NetworkManager } from '../network';
 import { platform, storedEverydaySignIn } from '../platform';
-import { loadJsonParser } from '../utils/json';
 import { startDashboardLoads, type DashboardClient } from './dashboard_loads';
 import { kSignedInScreens } from './screen_chunks';
 
@@ -50,8 +49,8 @@ export function takeEverydayStart(): boolean {
 
 const kept = storedEverydaySignIn(platform().name);
 if (kept !== undefined) {
-  // A failure costs nothing here: the gate's own need fetches again.
+  // A failure costs nothing here: the gate's own need fetches again. The reply reader sets
+  // off with the resumed sign-in.
   kSignedInScreens.load().catch(() => {});
-  loadJsonParser().catch(() => {});
   beginEverydayStart(kept);
 }
