@@ -59,14 +59,14 @@ test('a refusal leaves the tree with its toast: nothing of it after the sign-in'
   await expect
     .poll(async () => carrying(await axTree(cdp), kRefusal).map((n) => n.role?.value))
     .toContain('StaticText');
-  await expect(page.locator('.overlay-panel-wrap')).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.locator('.overlay-panel-wrap')).toBeHidden({ timeout: 5_000 });
   expect(carrying(await axTree(cdp), kRefusal)).toEqual([]);
 
   // Ticked already: the second try signs in at once.
   await page.locator('input[name="password"]').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   const screens = [
     ['home-page', async () => {}],
     ['mine-page', () => page.getByRole('tab', { name: '我的' }).click()],

@@ -57,7 +57,7 @@ test('the loading mask takes every tap while a request runs', async ({ page }) =
 
   release();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
   await expect(s.passwordTab).toHaveAttribute('aria-selected', 'true');
 });

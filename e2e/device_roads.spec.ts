@@ -64,7 +64,7 @@ async function openSignedIn(page: Page, native: NativeBridge, token: string): Pr
   await page.goto('/');
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
   await loaded;
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
 }
 
 async function openSignOutDialog(page: Page) {

@@ -96,7 +96,7 @@ for (const hand of kHands) {
       await hand.tick(s.agreement);
       await hand.activate(s.loginButton);
       await expect(page.getByRole('tabpanel', { name: '首页' })).toBeFocused();
-      await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+      await expect(page.getByTestId('loading-mask')).toBeHidden();
       await expect(page.getByRole('tabpanel', { name: '首页' })).toBeFocused();
       expect(await ringShown(page)).toBe(false);
     });

@@ -81,8 +81,10 @@ test.describe('the avatar', () => {
   test('shows the user’s picture once it has loaded', async ({ page, demoToken }) => {
     await openSignedIn(page, demoToken);
     const avatar = page.locator('.home-doctor .network-image');
-    await expect(avatar.locator('img[data-placeholder]')).toHaveCount(0);
-    await expect(avatar.locator('img')).toHaveAttribute('src', /\/api\/static\/avatar\/demo\.svg$/);
+    await expect(avatar.locator('img[data-placeholder]')).toBeHidden();
+    const picture = avatar.locator('img:visible');
+    await expect(picture).toHaveAttribute('src', /\/api\/static\/avatar\/demo\.svg$/);
+    await expect(picture).toHaveCSS('opacity', '1');
   });
 
   test('shows the default picture when the download fails, with no message', async ({
@@ -92,11 +94,10 @@ test.describe('the avatar', () => {
     await page.route('**/api/static/avatar/**', (route) => route.abort());
     await openSignedIn(page, demoToken);
     const avatar = page.locator('.home-doctor .network-image');
-    await expect(avatar.locator('img')).toHaveCount(1);
-    await expect(avatar.locator('img')).toHaveAttribute('src', kDefaultAvatar);
-    expect(
-      await avatar.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
-    ).toBeGreaterThan(0);
+    const shown = avatar.locator('img:visible');
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveAttribute('src', kDefaultAvatar);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.getByRole('status')).toHaveCount(0);
   });
 });

@@ -73,7 +73,7 @@ test('a keyboard alone: consent, sign-in, dashboard, clinic switch, profile, sig
   await expect(home).toBeVisible();
   // The new page has the focus, not the document: the tab it shows.
   await expect(page.getByRole('tabpanel', { name: '首页' })).toBeFocused();
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   const before = await page.getByTestId('home-org-name').innerText();
   await tabTo(page, '.home-hospital');
   await page.keyboard.press('Enter');
@@ -193,7 +193,7 @@ test.describe('one request however often Enter is pressed', () => {
     const signIns = await slowReplies(page, 'auth/login/pwd');
     await s.loginButton.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
-    await expect(page.getByTestId('loading-mask')).toHaveCount(1);
+    await expect(page.getByTestId('loading-mask')).toBeVisible();
     await expect(page.getByTestId('tabbar-page')).toBeVisible({ timeout: 10_000 });
     expect(signIns.count).toBe(1);
   });
@@ -218,7 +218,7 @@ test.describe('one request however often Enter is pressed', () => {
     });
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('tabbar-page')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await expect(page.getByTestId('loading-mask')).toBeHidden();
     expect(
       await page.evaluate(() => (window as unknown as { focusedAgain: number }).focusedAgain),
     ).toBe(0);
@@ -275,7 +275,7 @@ test.describe('one request however often Enter is pressed', () => {
     const resets = await slowReplies(page, 'auth/login/changePasswd');
     await reset.getByRole('button', { name: '重置密码' }).focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
-    await expect(page.getByTestId('loading-mask')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('loading-mask')).toBeHidden({ timeout: 10_000 });
     expect(resets.count).toBe(1);
     // The focus is back where it was once the mask is gone.
     await expect(reset.getByRole('button', { name: '重置密码' })).toBeFocused();

@@ -57,7 +57,8 @@ async function recordFrames(page: Page, selectors: Record<string, string>): Prom
       const seen: Record<string, Seen | undefined> = {};
       for (const [name, selector] of Object.entries(watched)) {
         const el = document.querySelector(selector);
-        seen[name] = el ? see(el) : undefined;
+        // Seen only while drawn: an element kept hidden is not on screen.
+        seen[name] = el && el.getClientRects().length > 0 ? see(el) : undefined;
       }
       frames.push({ t: now, seen });
     });
@@ -189,7 +190,7 @@ test.describe('reduced motion', () => {
     await expect(page.getByTestId('about-page')).toBeVisible();
   });
 
-  test('the loading display and a toast show and leave whole, and the overlay is emptied after', async ({
+  test('the loading display and a toast show and leave whole, and the overlay is hidden after', async ({
     page,
   }) => {
     // An account without a password: every password is wrong, and the demo account's
@@ -202,13 +203,13 @@ test.describe('reduced motion', () => {
     const toast = page.locator('.overlay-panel-wrap.visible').getByText('手机号或密码错误');
     await expect(toast).toBeVisible();
     await snap(page, 'reduced_motion_toast');
-    // The toast's two seconds, then the overlay takes its panel away.
-    await expect(page.locator('.overlay-panel')).toHaveCount(0, { timeout: 4_000 });
+    // The toast's two seconds, then the overlay hides its panel.
+    await expect(page.locator('.overlay-panel')).toBeHidden({ timeout: 4_000 });
     const { frames } = await recordedFrames(page);
     const drawn = frames.filter((f) => f.seen.panel);
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn[0]!.seen.panel!.opacity, trace(drawn, 'panel').slice(0, 5).join(' ')).toBe(1);
-    // Shown whole, or (in the moment before the overlay empties) not at all.
+    // Shown whole, or (in the moment before the overlay hides it) not at all.
     expect(
       drawn.every((f) => f.seen.panel!.opacity === 1 || f.seen.panel!.opacity === 0),
       trace(drawn, 'panel').join(' '),

@@ -75,7 +75,7 @@ test('a lost reader fails the sign-in with the network toast; the next try fetch
 
   await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
   await expect(toast(page, '网络错误【null】')).toBeVisible();
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   await expect(s.root).toBeVisible();
   expect(link.tries()).toBeGreaterThanOrEqual(2);
 

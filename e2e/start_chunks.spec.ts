@@ -153,7 +153,7 @@ test('a sign-in whose tab frame code is lost goes on to the tab frame once the c
   const s = await submitPasswordSignIn(page, kDemoPhone, kDemoPassword);
   // The idle prefetch and the sign-in's own fetches are lost; the login screen stays.
   await expect.poll(link.tries).toBeGreaterThanOrEqual(3);
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   await expect(s.root).toBeVisible();
 
   link.reconnect();

@@ -297,7 +297,7 @@ export async function openSignedIn(page: Page, token: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('tabbar-page')).toBeVisible();
   await answered;
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
 }
 
 /** What the dashboard shows in its three figure columns. */
@@ -392,7 +392,7 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /** Until the loading mask has gone and the page has come to rest after a push or a pop. */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  await expect(page.getByTestId('loading-mask')).toBeHidden();
   await animationsDone(page);
   // The covered page leaves the screen by a delayed transition that has not started yet.
   await page.waitForTimeout(350);

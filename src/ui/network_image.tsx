@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 
 /**
  * A picture from the network over a local placeholder: the placeholder shows while the
@@ -31,8 +31,11 @@ export function NetworkImage({
   );
 }
 
-type LoadState = 'loading' | 'loaded' | 'failed';
-
+/**
+ * The swap is made on the elements, not through React's state: a drawing of its own for each
+ * picture that loads is a commit of the whole screen's renderer, on the start too (the
+ * avatar), and what it changes is two styles.
+ */
 function Picture({
   src,
   placeholder,
@@ -42,33 +45,45 @@ function Picture({
   placeholder: string;
   fit: CSSProperties['objectFit'];
 }): ReactNode {
-  const [load, setLoad] = useState<LoadState>(src === '' ? 'failed' : 'loading');
   const layer: CSSProperties = { ...kLayer, objectFit: fit };
   // A picture from the cache may have finished before React listened for it. One function for
   // the element's life: a new one at each drawing would be called again, for nothing.
   const seenLoaded = useCallback((img: HTMLImageElement | null) => {
-    if (img?.complete && img.naturalWidth > 0) setLoad('loaded');
+    if (img?.complete && img.naturalWidth > 0) showLoaded(img);
   }, []);
   return (
     <>
-      {load !== 'loaded' && (
-        <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />
-      )}
-      {load !== 'failed' && (
+      <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />
+      {src !== '' && (
         <img
           src={src}
           alt=""
           draggable={false}
           decoding="async"
           referrerPolicy="no-referrer"
-          style={{ ...layer, opacity: load === 'loaded' ? 1 : 0 }}
+          style={{ ...layer, opacity: 0 }}
           ref={seenLoaded}
-          onLoad={() => setLoad('loaded')}
-          onError={() => setLoad('failed')}
+          onLoad={(e) => showLoaded(e.currentTarget)}
+          onError={(e) => hide(e.currentTarget)}
         />
       )}
     </>
   );
+}
+
+/**
+ * The picture over its placeholder, which goes: a picture with transparent parts would
+ * otherwise show the placeholder through them.
+ */
+function showLoaded(img: HTMLImageElement): void {
+  img.style.opacity = '1';
+  const placeholder = img.previousElementSibling;
+  if (placeholder instanceof HTMLElement) hide(placeholder);
+}
+
+// The layers' own display is in their style, which the attribute `hidden` would not override.
+function hide(el: HTMLElement): void {
+  el.style.display = 'none';
 }
 
 const kBox: CSSProperties = { position: 'relative', display: 'block', overflow: 'hidden' };

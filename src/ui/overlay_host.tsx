@@ -3,9 +3,9 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { moveFocus } from './focus_origin';
@@ -64,52 +64,53 @@ function placeKey(dialog: HTMLDialogElement): string {
 }
 
 /**
+ * What the overlay draws: the last content shown. Gone, it stays drawn, faded out and then
+ * hidden on its elements (`useShownOnElements`), not drawn again without it: the loading
+ * display comes and goes with every request, the start's first too, and a drawing for its
+ * going and another at the end of its fade are two commits of the whole renderer for a class
+ * and an attribute.
+ */
+let lastShown: OverlayContent | null = null;
+const drawnContent = () => (lastShown = overlay.current ?? lastShown);
+const subscribeOverlay = (l: () => void) => overlay.subscribe(l);
+/** The toast that shows, for it to be read out while it does. */
+const shownToast = () => (overlay.current?.kind === 'toast' ? overlay.current : null);
+
+/**
  * Draws the overlay above everything: the last layer of the page, above the app bar and the
  * tab bar, or inside the top open dialog.
  */
 export function OverlayHost(): ReactNode {
-  const content = useSyncExternalStore(
-    (l) => overlay.subscribe(l),
-    () => overlay.current,
-  );
+  const shown = useSyncExternalStore(subscribeOverlay, drawnContent);
+  const toast = useSyncExternalStore(subscribeOverlay, shownToast);
   const dialogs = useSyncExternalStore(subscribeDialogs, () => openDialogs);
   const host = dialogs[dialogs.length - 1] ?? null;
-  const snack = useSyncExternalStore(
-    (l) => overlay.subscribe(l),
-    () => overlay.snackBar,
-  );
-  // Keep the last content on screen while it fades out.
-  const [shown, setShown] = useState<OverlayContent | null>(content);
-  if (content && content !== shown) setShown(content);
-  const visible = content !== null;
-  useEffect(() => {
-    if (content) return;
-    const t = setTimeout(() => setShown(null), kFadeMs);
-    return () => clearTimeout(t);
-  }, [content]);
-  const toast = content?.kind === 'toast' ? content : null;
+  const snack = useSyncExternalStore(subscribeOverlay, () => overlay.snackBar);
+  const content = useShownOnElements();
   useAnnounced(toast, toast?.tone === 'notice' ? 'polite' : 'assertive');
   useAnnounced(snack, 'polite');
 
   const drawn = (
     <div className="overlay-layer">
-      {shown?.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
       {shown && (
-        <div
-          className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}${visible ? ' visible' : ''}`}
-        >
-          {shown.kind === 'loading' ? (
-            <div className="overlay-panel" role="progressbar" aria-label={shown.text}>
-              <div className="overlay-spinner" aria-hidden="true" />
-              <span className="overlay-text">{shown.text}</span>
-            </div>
-          ) : (
-            // Read out by the standing live regions, not from here: a region that appears
-            // together with its text is not announced by every screen reader.
-            <div className="overlay-panel" aria-hidden="true">
-              <span className="overlay-text">{shown.text}</span>
-            </div>
-          )}
+        <div ref={content}>
+          {shown.kind === 'loading' && <div className="overlay-mask" data-testid="loading-mask" />}
+          <div
+            className={`overlay-panel-wrap overlay-${shown.kind === 'toast' ? shown.position : 'center'}`}
+          >
+            {shown.kind === 'loading' ? (
+              <div className="overlay-panel" role="progressbar" aria-label={shown.text}>
+                <div className="overlay-spinner" aria-hidden="true" />
+                <span className="overlay-text">{shown.text}</span>
+              </div>
+            ) : (
+              // Read out by the standing live regions, not from here: a region that appears
+              // together with its text is not announced by every screen reader.
+              <div className="overlay-panel" aria-hidden="true">
+                <span className="overlay-text">{shown.text}</span>
+              </div>
+            )}
+          </div>
         </div>
       )}
       {snack && (
@@ -128,6 +129,36 @@ export function OverlayHost(): ReactNode {
       {dialogs.map((d) => createPortal(<LiveRegions place={d} />, d, placeKey(d)))}
     </>
   );
+}
+
+/**
+ * Shows the drawn content in `box` while the overlay has any: its panel fades in and out
+ * (the class `visible`), and the whole is hidden once the fade is over, mask, panel and
+ * spinner, for taps, screen readers and the engine's animations alike. Follows the overlay
+ * as it changes and after each drawing, which may have put the content in a new element (a
+ * dialog that opened or closed). Answers the ref for that element.
+ */
+function useShownOnElements(): RefObject<HTMLDivElement | null> {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    let fadeEnd: ReturnType<typeof setTimeout> | undefined;
+    const follow = () => {
+      const el = box.current;
+      clearTimeout(fadeEnd);
+      if (!el) return;
+      const on = overlay.current !== null;
+      el.lastElementChild?.classList.toggle('visible', on);
+      if (on) el.hidden = false;
+      else if (!el.hidden) fadeEnd = setTimeout(() => (el.hidden = true), kFadeMs);
+    };
+    follow();
+    const off = overlay.subscribe(follow);
+    return () => {
+      off();
+      clearTimeout(fadeEnd);
+    };
+  });
+  return box;
 }
 
 /**
