@@ -89,6 +89,13 @@ describe('without consent', () => {
     return g;
   }
 
+  it('opens the dialog after the very frame that draws the blank page, not a frame later', async () => {
+    const g = gate();
+    // Only the frames asked for before the store has answered: the blank page's own.
+    await nextFrame();
+    expect(g.dialogs()).toHaveLength(1);
+  });
+
   it('asks over the blank page, restoring nothing before the answer', async () => {
     const { state, dialogs, top, restore } = await asked();
     expect(dialogs()).toHaveLength(1);

@@ -61,6 +61,14 @@ export class _PrivacyGateState extends ScreenState {
    * start), until this gate takes that over.
    */
   private fromEntry = takeEverydayStart();
+  /**
+   * The frame that draws the gate's first drawing (the blank page), asked for as the gate is
+   * created: its first drawing is committed in the task that creates it, so that frame draws
+   * it, and whatever the gate opens after it comes in a task after that frame. Asked for once
+   * the first drawing's effects have run and the store has answered, it was the frame after,
+   * and the consent dialog came a frame later than it needed to.
+   */
+  private readonly firstFrame = nextFrame();
 
   constructor() {
     super();
@@ -90,7 +98,7 @@ export class _PrivacyGateState extends ScreenState {
       return;
     }
     // The blank page is on screen before the dialog opens over it.
-    await nextFrame();
+    await this.firstFrame;
     if (!this.mounted) return;
     prefetchLaterScreens();
     await this._askConsent();

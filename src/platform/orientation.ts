@@ -7,12 +7,17 @@ export async function lockPortrait(platform: PlatformName): Promise<void> {
     await NativeOrientation.lock({ orientation: 'portrait' });
     return;
   }
-  // Browsers allow the lock only in fullscreen or an installed web app, and refuse it
-  // elsewhere; the web manifest declares portrait for the installed case.
+  // Browsers allow the lock only in fullscreen or an installed web app, whose manifest
+  // declares portrait already, and refuse it elsewhere. Asked for, not waited for: the
+  // browser answers only after a round trip to its own process (some 6 ms at CPU x4 on the
+  // first call), which the first screen would wait for with nothing to gain.
+  const o = screen.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   try {
-    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await o.lock?.('portrait');
+    o?.lock?.('portrait').catch(() => {
+      // refused: nothing more a page can do
+    });
   } catch {
-    // refused: nothing more a page can do
+    // refused at once, as some engines do
   }
 }
