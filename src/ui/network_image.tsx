@@ -1,4 +1,4 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 
 /**
  * A picture from the network over a local placeholder: the placeholder shows while the
@@ -34,7 +34,8 @@ export function NetworkImage({
 /**
  * The swap is made on the elements, not through React's state: a drawing of its own for each
  * picture that loads is a commit of the whole screen's renderer, on the start too (the
- * avatar), and what it changes is two styles.
+ * avatar), and what it changes is two styles. React listens for the load as it creates the
+ * element, before the address is set, so a picture from the cache is heard as well.
  */
 function Picture({
   src,
@@ -46,11 +47,6 @@ function Picture({
   fit: CSSProperties['objectFit'];
 }): ReactNode {
   const layer: CSSProperties = { ...kLayer, objectFit: fit };
-  // A picture from the cache may have finished before React listened for it. One function for
-  // the element's life: a new one at each drawing would be called again, for nothing.
-  const seenLoaded = useCallback((img: HTMLImageElement | null) => {
-    if (img?.complete && img.naturalWidth > 0) showLoaded(img);
-  }, []);
   return (
     <>
       <img src={placeholder} alt="" draggable={false} style={layer} data-placeholder="" />
@@ -62,7 +58,6 @@ function Picture({
           decoding="async"
           referrerPolicy="no-referrer"
           style={{ ...layer, opacity: 0 }}
-          ref={seenLoaded}
           onLoad={(e) => showLoaded(e.currentTarget)}
           onError={(e) => hide(e.currentTarget)}
         />
