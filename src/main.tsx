@@ -91,25 +91,13 @@ export function MyApp(): ReactNode {
   );
 }
 
-/** Resolves in a task after the current one, with no timer's delay. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Start-up, each step finished before the next. */
 export async function main(): Promise<void> {
   await platform().lockPortrait();
   // The rest in a task of its own: a browser's lock is not waited for, and the root's creation
   // (React's listeners on the container among it) would otherwise lengthen the entry's
-  // evaluation, the longest task of a start.
-  await nextTask();
+  // evaluation, the longest task of a start. A timer of no delay: at most a millisecond.
+  await new Promise((resolve) => setTimeout(resolve));
   // Not awaited: the preferred text size is asked for alongside the app info, so that its
   // answer is mostly in before the first screen is drawn, which never waits for it.
   platform().followTextSize();

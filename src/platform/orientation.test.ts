@@ -8,12 +8,6 @@ afterEach(() => vi.unstubAllGlobals());
 test.each([
   ['never answers', () => new Promise<void>(() => {})],
   ['refuses', () => Promise.reject(new DOMException('not available', 'NotSupportedError'))],
-  [
-    'throws at once',
-    () => {
-      throw new TypeError('no lock here');
-    },
-  ],
   ['allows it', () => Promise.resolve()],
 ])('web: the start goes on when the engine %s', async (_name, lock) => {
   const asked = vi.fn(lock);

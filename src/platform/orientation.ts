@@ -13,11 +13,8 @@ export async function lockPortrait(platform: PlatformName): Promise<void> {
   // first call), which the first screen would wait for with nothing to gain.
   const o = screen.orientation as
     (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-  try {
-    o?.lock?.('portrait').catch(() => {
-      // refused: nothing more a page can do
-    });
-  } catch {
-    // refused at once, as some engines do
-  }
+  // A promise-returning call answers a refusal by its promise, never by a throw.
+  o?.lock?.('portrait').catch(() => {
+    // refused: nothing more a page can do
+  });
 }

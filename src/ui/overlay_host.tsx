@@ -149,7 +149,7 @@ function useShownOnElements(): RefObject<HTMLDivElement | null> {
       const on = overlay.current !== null;
       el.lastElementChild?.classList.toggle('visible', on);
       if (on) el.hidden = false;
-      else if (!el.hidden) fadeEnd = setTimeout(() => (el.hidden = true), kFadeMs);
+      else fadeEnd = setTimeout(() => (el.hidden = true), kFadeMs);
     };
     follow();
     const off = overlay.subscribe(follow);
