@@ -86,7 +86,7 @@ export function OverlayHost(): ReactNode {
   const dialogs = useSyncExternalStore(subscribeDialogs, () => openDialogs);
   const host = dialogs[dialogs.length - 1] ?? null;
   const snack = useSyncExternalStore(subscribeOverlay, () => overlay.snackBar);
-  const content = useShownOnElements();
+  const content = useShownOnElements(shown, host);
   useAnnounced(toast, toast?.tone === 'notice' ? 'polite' : 'assertive');
   useAnnounced(snack, 'polite');
 
@@ -135,10 +135,15 @@ export function OverlayHost(): ReactNode {
  * Shows the drawn content in `box` while the overlay has any: its panel fades in and out
  * (the class `visible`), and the whole is hidden once the fade is over, mask, panel and
  * spinner, for taps, screen readers and the engine's animations alike. Follows the overlay
- * as it changes and after each drawing, which may have put the content in a new element (a
- * dialog that opened or closed). Answers the ref for that element.
+ * as it changes, and starts again only when React has drawn other content (`shown`, whose
+ * panel's class it sets anew) or moved it into another element (`host`, a dialog that opened
+ * or closed): a drawing for the snack bar or a toast's reading leaves a fade under way alone.
+ * Answers the ref for that element.
  */
-function useShownOnElements(): RefObject<HTMLDivElement | null> {
+function useShownOnElements(
+  shown: OverlayContent | null,
+  host: HTMLDialogElement | null,
+): RefObject<HTMLDivElement | null> {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     let fadeEnd: ReturnType<typeof setTimeout> | undefined;
@@ -157,7 +162,7 @@ function useShownOnElements(): RefObject<HTMLDivElement | null> {
       off();
       clearTimeout(fadeEnd);
     };
-  });
+  }, [shown, host]);
   return box;
 }
 
