@@ -11,9 +11,11 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineShell } from './offline_shell';
 import { LoginPage } from './pages/app/login_page';
+import { pendingDashboardLoads } from './pages/dashboard_loads';
 import { PrivacyGate } from './pages/privacy_gate';
 import { platform } from './platform';
 import { kLoginRoute } from './routes';
@@ -103,15 +105,24 @@ export async function main(): Promise<void> {
   platform().followTextSize();
   installRefreshHeaderDefaults();
   appName = await platform().appName();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  createRoot(container, { onCaughtError: logRenderError }).render(
-    <ErrorBoundary>
-      <MyApp />
-    </ErrorBoundary>,
-  );
-  // React draws the root in a task of its own: its frame is asked for now (ui/frame_ahead.ts).
-  askForFrame();
+  const draw = () =>
+    createRoot(document.getElementById('root')!, { onCaughtError: logRenderError }).render(
+      <ErrorBoundary>
+        <MyApp />
+      </ErrorBoundary>,
+    );
+  if (pendingDashboardLoads()) {
+    // The everyday start's first drawing is the loading display while the dashboard's loads
+    // and code arrive: React draws it in a task of its own, so that what arrives meanwhile is
+    // not held behind it, and its frame is asked for now (ui/frame_ahead.ts).
+    draw();
+    askForFrame();
+  } else {
+    // The consent or login screen: drawn in this task with its effects, the gate's check of
+    // the stored consent included, so that what the first frame leads to (the consent
+    // dialog, a task after it) is under way before that frame and not in a task after it.
+    flushSync(draw);
+  }
   registerOfflineShell(platform().name);
 }
 
