@@ -2,7 +2,7 @@
 // window title and its console line, and the system back action at the root.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animationsDone, loginScreen, openLoginScreen, toast } from './support';
+import { animationsDone, loginScreen, openLoginScreen, openSignedIn, toast } from './support';
 
 const kPhone = '13900000001';
 const kSendCode = '**/api/auth/login/sendCode';
@@ -60,6 +60,39 @@ test('the loading mask takes every tap while a request runs', async ({ page }) =
   await expect(page.getByTestId('loading-mask')).toBeHidden();
   await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
   await expect(s.passwordTab).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a loading display that has gone stays gone when a dialog opens and closes later', async ({
+  page,
+  demoToken,
+}) => {
+  // The everyday start's loading display has come and gone before the dialog.
+  await openSignedIn(page, demoToken);
+  await page.getByRole('tab', { name: '我的' }).click();
+  // Every frame from the tap on, until the dialog has been open and closed: a loading mask
+  // drawn in any of them would take the taps meant for the dialog or the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { maskFrames: number; watching: boolean };
+    w.maskFrames = 0;
+    w.watching = true;
+    const look = () => {
+      const mask = document.querySelector('[data-testid="loading-mask"]');
+      if (mask?.checkVisibility()) w.maskFrames++;
+      if (w.watching) requestAnimationFrame(look);
+    };
+    look();
+  });
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.waitForTimeout(400);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { maskFrames: number; watching: boolean };
+    w.watching = false;
+    return w.maskFrames;
+  });
+  expect(frames).toBe(0);
 });
 
 test('a toast stays above a dialog that opens while it shows', async ({ page }) => {

@@ -147,16 +147,19 @@ function useShownOnElements(
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     let fadeEnd: ReturnType<typeof setTimeout> | undefined;
-    const follow = () => {
+    // `drawn`: React has just drawn the elements, which come without `hidden`. Content gone
+    // by then is hidden at once: drawn anew in a dialog that opened or closed, a loading
+    // display long gone would otherwise stand again for a fade's length, taking taps.
+    const follow = (drawn?: boolean) => {
       const el = box.current;
       clearTimeout(fadeEnd);
       if (!el) return;
       const on = overlay.current !== null;
       el.lastElementChild?.classList.toggle('visible', on);
-      if (on) el.hidden = false;
+      if (on || drawn) el.hidden = !on;
       else fadeEnd = setTimeout(() => (el.hidden = true), kFadeMs);
     };
-    follow();
+    follow(true);
     const off = overlay.subscribe(follow);
     return () => {
       off();
